@@ -1,0 +1,126 @@
+// Named loggers under one root: the root's level decides for all of them, and every record goes to
+// the root's stream synchronously, so lines appear in the order of the logging calls.
+
+export interface Level {
+  name: string;
+  value: number;
+}
+
+export const Level = {
+  FINE: { name: 'FINE', value: 500 },
+  INFO: { name: 'INFO', value: 800 },
+  WARNING: { name: 'WARNING', value: 900 },
+  SEVERE: { name: 'SEVERE', value: 1000 },
+} as const satisfies Record<string, Level>;
+
+export interface LogRecord {
+  level: Level;
+  message: string;
+  loggerName: string;
+  time: LocalTime;
+  error?: unknown;
+  stackTrace?: string;
+}
+
+/** A local date and time with microseconds (JavaScript clocks give milliseconds plus a fraction). */
+export interface LocalTime {
+  date: Date;
+  microsecond: number;
+}
+
+type Listener = (record: LogRecord) => void;
+
+const root = {
+  level: Level.INFO as Level,
+  listeners: [] as Listener[],
+};
+
+export function setRootLevel(level: Level): void {
+  root.level = level;
+}
+
+/** Returns the function that detaches the listener. */
+export function onRecord(listener: Listener): () => void {
+  root.listeners.push(listener);
+  return () => {
+    root.listeners = root.listeners.filter((other) => other !== listener);
+  };
+}
+
+export class Logger {
+  private static readonly _byName = new Map<string, Logger>();
+
+  private constructor(readonly name: string) {}
+
+  /** The logger of that name, made on first use. */
+  static named(name: string): Logger {
+    let logger = Logger._byName.get(name);
+    if (!logger) {
+      logger = new Logger(name);
+      Logger._byName.set(name, logger);
+    }
+    return logger;
+  }
+
+  fine(message: unknown, error?: unknown): void {
+    this.log(Level.FINE, message, error);
+  }
+
+  info(message: unknown, error?: unknown): void {
+    this.log(Level.INFO, message, error);
+  }
+
+  warning(message: unknown, error?: unknown): void {
+    this.log(Level.WARNING, message, error);
+  }
+
+  severe(message: unknown, error?: unknown): void {
+    this.log(Level.SEVERE, message, error);
+  }
+
+  log(level: Level, message: unknown, error?: unknown): void {
+    // Dropped before a record is made, so a FINE message costs nothing at the INFO root level.
+    if (level.value < root.level.value) return;
+    const record: LogRecord = {
+      level,
+      message: textOf(message),
+      loggerName: this.name,
+      time: now(),
+      error,
+      stackTrace: error instanceof Error ? error.stack : undefined,
+    };
+    for (const listener of [...root.listeners]) listener(record);
+  }
+}
+
+/** The text form of any value, as an exception's message would read. */
+export function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  try {
+    return String(value);
+  } catch {
+    return Object.prototype.toString.call(value);
+  }
+}
+
+function now(): LocalTime {
+  // Not every JavaScript engine has `timeOrigin`; without it the clock has whole milliseconds only.
+  const epochMs =
+    typeof performance?.timeOrigin === 'number' ? performance.timeOrigin + performance.now() : Date.now();
+  const wholeMs = Math.floor(epochMs);
+  return { date: new Date(wholeMs), microsecond: Math.floor((epochMs - wholeMs) * 1000) % 1000 };
+}
+
+/** "LEVEL: yyyy-MM-dd HH:mm:ss.SSS[uuu]: (logger) message" in local time. */
+export function formatRecord(record: LogRecord): string {
+  return `${record.level.name}: ${formatLocalTime(record.time)}: (${record.loggerName}) ${record.message}`;
+}
+
+export function formatLocalTime({ date, microsecond }: LocalTime): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  const three = (n: number) => String(n).padStart(3, '0');
+  const day = `${String(date.getFullYear()).padStart(4, '0')}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+  const clock = `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
+  const fraction = three(date.getMilliseconds()) + (microsecond === 0 ? '' : three(microsecond));
+  return `${day} ${clock}.${fraction}`;
+}

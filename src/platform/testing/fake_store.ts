@@ -1,0 +1,192 @@
+import {
+  BILLING_RESPONSE_OK,
+  type ProductDetailsResponse,
+  type PurchaseDetails,
+  type PurchaseStatus,
+  type PurchaseUpdateStream,
+  type StoreError,
+  type StorePlatform,
+  type StoreProductDetails,
+} from '../types';
+
+/** How the purchase sheet is answered. */
+export type SheetAnswer = 'buy' | 'cancel' | 'pending' | 'decline';
+
+interface OwnedPurchase {
+  productID: string;
+  token: string;
+  acknowledged: boolean;
+}
+
+type Subscriber = {
+  onBatch: (purchases: PurchaseDetails[]) => void;
+  onError?: (error: unknown) => void;
+};
+
+/**
+ * A working store with Google Play's semantics for consumables: a bought consumable is consumed
+ * by the store as it arrives (unless `autoConsume` is off), restore lists what is owned and not
+ * consumed, and consume removes it from what is owned.
+ */
+export class FakeStore implements StorePlatform {
+  products: StoreProductDetails[] = [];
+  /** Availability checks answer false until this many have been made (0: available at once). */
+  availableAfterChecks = 0;
+  availabilityError: Error | null = null;
+  queryError: Error | null = null;
+  restoreError: Error | null = null;
+  consumeError: Error | null = null;
+  completeError: Error | null = null;
+  /** Answer of the next purchase sheets, in order; without one the sheet stays open. */
+  readonly sheetAnswers: SheetAnswer[] = [];
+  autoConsume = true;
+  /** The store's own consume on arrival fails: the record arrives as `error`. */
+  failConsumeOnArrival = false;
+
+  readonly owned: OwnedPurchase[] = [];
+  readonly log: string[] = [];
+  availabilityChecks = 0;
+  private _openSheets: StoreProductDetails[] = [];
+  private _subscribers: Subscriber[] = [];
+  private _nextToken = 1;
+
+  readonly purchaseUpdates: PurchaseUpdateStream = {
+    subscribe: (onBatch, onError) => {
+      const subscriber = { onBatch, onError };
+      this._subscribers.push(subscriber);
+      return () => {
+        this._subscribers = this._subscribers.filter((other) => other !== subscriber);
+      };
+    },
+  };
+
+  get subscriberCount(): number {
+    return this._subscribers.length;
+  }
+
+  async isAvailable(): Promise<boolean> {
+    this.availabilityChecks += 1;
+    if (this.availabilityError) throw this.availabilityError;
+    return this.availabilityChecks > this.availableAfterChecks;
+  }
+
+  async queryProductDetails(ids: readonly string[]): Promise<ProductDetailsResponse> {
+    this.log.push(`query ${ids.join(',')}`);
+    if (this.queryError) throw this.queryError;
+    const productDetails = this.products.filter((product) => ids.includes(product.id));
+    const notFoundIDs = ids.filter((id) => !productDetails.some((product) => product.id === id));
+    return { productDetails, notFoundIDs };
+  }
+
+  async buyConsumable(product: StoreProductDetails): Promise<boolean> {
+    this.log.push(`buy ${product.id}`);
+    if (!this.products.some((known) => known.id === product.id)) {
+      throw new Error(`Unknown product ${product.id}`);
+    }
+    this._openSheets.push(product);
+    const answer = this.sheetAnswers.shift();
+    if (answer) queueMicrotask(() => this.answerSheet(answer));
+    return true;
+  }
+
+  /** Answers the oldest open purchase sheet, as the player would. */
+  answerSheet(answer: SheetAnswer): void {
+    const product = this._openSheets.shift();
+    if (!product) throw new Error('No purchase sheet is open');
+    const token = `token-${this._nextToken++}`;
+    switch (answer) {
+      case 'buy':
+        this._arrive(product.id, token);
+        return;
+      case 'pending':
+        this.emit([record(product.id, 'pending', token, false)]);
+        return;
+      case 'cancel':
+        this.emit([record(product.id, 'canceled', token, false)]);
+        return;
+      case 'decline':
+        this.emit([record(product.id, 'error', token, false, { code: 'declined', message: 'Payment declined' })]);
+        return;
+    }
+  }
+
+  get openSheetCount(): number {
+    return this._openSheets.length;
+  }
+
+  /** A purchase the player owns from an earlier run (bought, never consumed). */
+  addOwned(productID: string, token = `owned-${this._nextToken++}`, acknowledged = false): string {
+    this.owned.push({ productID, token, acknowledged });
+    return token;
+  }
+
+  async restorePurchases(): Promise<void> {
+    this.log.push('restore');
+    if (this.restoreError) throw this.restoreError;
+    const batch = this.owned.map((purchase) => record(purchase.productID, 'restored', purchase.token, !purchase.acknowledged));
+    queueMicrotask(() => this.emit(batch));
+  }
+
+  async completePurchase(purchase: PurchaseDetails): Promise<void> {
+    this.log.push(`complete ${purchase.serverVerificationData}`);
+    if (this.completeError) throw this.completeError;
+    const owned = this.owned.find((candidate) => candidate.token === purchase.serverVerificationData);
+    if (owned) owned.acknowledged = true;
+  }
+
+  async consumePurchase(purchase: PurchaseDetails): Promise<{ responseCode: number }> {
+    this.log.push(`consume ${purchase.serverVerificationData}`);
+    if (this.consumeError) throw this.consumeError;
+    const index = this.owned.findIndex((candidate) => candidate.token === purchase.serverVerificationData);
+    if (index < 0) return { responseCode: ITEM_NOT_OWNED };
+    this.owned.splice(index, 1);
+    return { responseCode: BILLING_RESPONSE_OK };
+  }
+
+  /** Puts a batch on the update stream. */
+  emit(batch: PurchaseDetails[]): void {
+    for (const subscriber of [...this._subscribers]) subscriber.onBatch(batch.map((purchase) => ({ ...purchase })));
+  }
+
+  /** The update stream reports a failure. */
+  emitError(error: unknown): void {
+    for (const subscriber of [...this._subscribers]) subscriber.onError?.(error);
+  }
+
+  private _arrive(productID: string, token: string): void {
+    if (!this.autoConsume) {
+      this.owned.push({ productID, token, acknowledged: false });
+      this.emit([record(productID, 'purchased', token, true)]);
+      return;
+    }
+    if (this.failConsumeOnArrival) {
+      this.owned.push({ productID, token, acknowledged: false });
+      this.emit([record(productID, 'error', token, true, { code: 'consume_failed', message: 'Consume failed' })]);
+      return;
+    }
+    this.emit([record(productID, 'purchased', token, true)]);
+  }
+}
+
+const ITEM_NOT_OWNED = 8;
+
+export function record(
+  productID: string,
+  status: PurchaseStatus,
+  token: string,
+  pendingCompletePurchase: boolean,
+  error?: StoreError,
+): PurchaseDetails {
+  return { productID, status, serverVerificationData: token, pendingCompletePurchase, ...(error ? { error } : {}) };
+}
+
+export function product(id: string, rawPrice: number, description = id): StoreProductDetails {
+  return {
+    id,
+    title: `${description} (Game)`,
+    description,
+    price: `$${rawPrice.toFixed(2)}`,
+    rawPrice,
+    currencyCode: 'USD',
+  };
+}
