@@ -1,3 +1,4 @@
+import { MemoryPreferenceStore } from '../memory_preferences';
 import type { PreferenceStore, PreferencesPlatform } from '../types';
 
 /** Preferences kept in a map; `persisted` is what a restart would read back. */
@@ -12,27 +13,5 @@ export class FakePreferences implements PreferencesPlatform {
   async open(): Promise<PreferenceStore> {
     if (this.failOpen) throw this.failOpen;
     return new MemoryPreferenceStore(new Map(this.persisted), this.persisted);
-  }
-}
-
-/** In-memory store; with `backing`, every write is mirrored there. */
-export class MemoryPreferenceStore implements PreferenceStore {
-  constructor(
-    private readonly _values = new Map<string, string>(),
-    private readonly _backing?: Map<string, string>,
-  ) {}
-
-  getString(key: string): string | undefined {
-    return this._values.get(key);
-  }
-
-  async setString(key: string, value: string): Promise<void> {
-    this._values.set(key, value);
-    this._backing?.set(key, value);
-  }
-
-  async remove(key: string): Promise<void> {
-    this._values.delete(key);
-    this._backing?.delete(key);
   }
 }

@@ -1,0 +1,106 @@
+import { Lato_400Regular, useFonts } from '@expo-google-fonts/lato';
+import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { createAppNavigator, DIALOG_ROUTE, type StackParams } from './app_navigator';
+import { navigatorKey, ROUTE_UNIVERSE, ROUTE_UNIVERSE_LIST } from './constants';
+import { MessageDialog } from './dialogs/message_dialog';
+import { GameContainer } from './game/game_container';
+import { GameNavigator } from './game/game_navigator';
+import { NoticeHost, type NoticeArea } from './notices';
+import { platform, type PreferenceStore } from './platform';
+import { initialRouteNames, makeRoute } from './routes';
+import { navigationTheme, textStyles } from './theme';
+import { UNIVERSE_LIST_TITLE, UniverseList } from './universes/universe_list';
+
+const Stack = createStackNavigator<StackParams>();
+
+export interface AppProps {
+  preferences: PreferenceStore;
+  /** The universe remembered when the app started; fixed for the run. */
+  savedServer: string | undefined;
+}
+
+/** The root of the interface: the one navigator, the notice area and the run-wide services. */
+export function App({ preferences, savedServer }: AppProps) {
+  const ref = useNavigationContainerRef<StackParams>();
+  const [fontsLoaded, fontError] = useFonts({ Lato_400Regular });
+
+  const routeMaker = useCallback(
+    (name: string, argument: unknown) => makeRoute(name, argument, preferences, savedServer),
+    [preferences, savedServer],
+  );
+  // Made once: the route table runs for the initial routes exactly as for pushed ones.
+  const [initialState] = useState(() => {
+    const routes = initialRouteNames(savedServer !== undefined ? ROUTE_UNIVERSE : ROUTE_UNIVERSE_LIST).map(
+      (name) => routeMaker(name, undefined),
+    );
+    return { index: routes.length - 1, routes };
+  });
+  const navigator = useMemo(() => createAppNavigator(ref, routeMaker), [ref, routeMaker]);
+
+  useEffect(() => {
+    navigatorKey.navigator = navigator;
+    return () => {
+      if (navigatorKey.navigator === navigator) navigatorKey.navigator = null;
+    };
+  }, [navigator]);
+
+  // Bottom of the system back chain: step back in the stack; with one route left the platform decides.
+  useEffect(
+    () =>
+      platform().systemBack.addListener(() => {
+        if (!navigator.canPop()) return false;
+        navigator.pop();
+        return true;
+      }),
+    [navigator],
+  );
+
+  useEffect(() => {
+    // The push service and the run's one product query start here too, once the game screen exists.
+    void GameNavigator.instance.init();
+  }, []);
+
+  const onNoticeArea = useCallback((area: NoticeArea | null) => {
+    navigatorKey.notices = area;
+  }, []);
+
+  // Lato is packaged with the app, so this waits for a local file only; a font that fails to load
+  // leaves the platform's own font in its place.
+  if (!fontsLoaded && !fontError) return null;
+
+  return (
+    <View style={styles.root}>
+      <NavigationContainer ref={ref} theme={navigationTheme} initialState={initialState}>
+        <Stack.Navigator
+          screenOptions={{
+            headerStyle: { backgroundColor: navigationTheme.colors.card },
+            headerTintColor: navigationTheme.colors.text,
+            headerTitleAlign: 'left',
+          }}
+        >
+          <Stack.Screen
+            name={ROUTE_UNIVERSE_LIST}
+            component={UniverseList}
+            options={{ title: UNIVERSE_LIST_TITLE, headerTitleStyle: textStyles.displayLarge }}
+          />
+          <Stack.Screen name={ROUTE_UNIVERSE} component={GameContainer} options={{ headerShown: false }} />
+          <Stack.Screen
+            name={DIALOG_ROUTE}
+            component={MessageDialog}
+            options={{ presentation: 'transparentModal', headerShown: false, cardStyle: styles.transparent }}
+          />
+        </Stack.Navigator>
+      </NavigationContainer>
+      <NoticeHost onReady={onNoticeArea} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  transparent: { backgroundColor: 'transparent' },
+});

@@ -1,0 +1,41 @@
+import { navigatorKey, ROUTE_UNIVERSE } from '../constants';
+import { Logger } from '../logging';
+import { platform } from '../platform';
+import { settings } from '../settings';
+import { isUniverseLink } from './universe_link';
+
+/** The one way a universe is opened: the whole route stack becomes its game screen. */
+const log = Logger.named('GameNavigator');
+
+export class GameNavigator {
+  private static _instance: GameNavigator | undefined;
+
+  static get instance(): GameNavigator {
+    GameNavigator._instance ??= new GameNavigator();
+    return GameNavigator._instance;
+  }
+
+  /** Opens the launch link, then every later link, for the rest of the run. */
+  async init(): Promise<void> {
+    const links = platform().links;
+    const initialLink = await links.getInitialLink();
+    if (initialLink) this._openLink(initialLink);
+    links.onLink((link) => this._openLink(link));
+  }
+
+  navigate(url: string): void {
+    log.fine(`Navigate to ${url}`);
+    const navigator = navigatorKey.navigator;
+    if (!navigator) throw new Error('The navigator is not mounted');
+    navigator.pushNamedAndRemoveAll(ROUTE_UNIVERSE, url);
+  }
+
+  // Links come from outside the app, so only universe hosts may be opened by them.
+  private _openLink(link: string): void {
+    if (!isUniverseLink(link, settings().universeHostSuffixes)) {
+      log.warning(`Ignoring a deep link outside the universe hosts: ${link}`);
+      return;
+    }
+    this.navigate(link);
+  }
+}

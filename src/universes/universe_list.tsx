@@ -1,0 +1,110 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useFocusEffect } from '@react-navigation/native';
+import type { StackScreenProps } from '@react-navigation/stack';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { StackParams } from '../app_navigator';
+import { Colors } from '../constants';
+import { LoadingOverlay } from '../dialogs/loading_overlay';
+import { platform } from '../platform';
+import { floatingButton } from '../theme';
+import type { Universe } from './models/universe';
+import { UniverseRepository } from './universe_repository';
+import { UniverseListItem } from './universe_list_item';
+
+export const UNIVERSE_LIST_TITLE = 'Select Universe';
+export const LOAD_FAILURE_TEXT = 'Unable to load universes.\nCheck your network connection.';
+
+type Request = { state: 'loading' } | { state: 'done'; universes: Universe[] | undefined };
+
+/** The screen on which the player picks a universe. */
+export function UniverseList({ navigation }: StackScreenProps<StackParams, '/'>) {
+  const [request, setRequest] = useState<Request>({ state: 'loading' });
+  const [showRefresh, setShowRefresh] = useState(false);
+  const latestLoad = useRef(0);
+  const mounted = useRef(true);
+
+  const loadUniverses = useCallback(() => {
+    const load = ++latestLoad.current;
+    setShowRefresh(false);
+    setRequest({ state: 'loading' });
+    void UniverseRepository.get().then((universes) => {
+      // An older request that is still running is no longer watched.
+      if (mounted.current && load === latestLoad.current) setRequest({ state: 'done', universes });
+    });
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    loadUniverses();
+    return () => {
+      mounted.current = false;
+    };
+  }, [loadUniverses]);
+
+  const failed = request.state === 'done' && !request.universes;
+  // The failure text shows at once; its refresh button only on a later turn of the event loop.
+  useEffect(() => {
+    if (!failed || showRefresh) return;
+    const timer = setTimeout(() => setShowRefresh(true), 0);
+    return () => clearTimeout(timer);
+  }, [failed, showRefresh, request]);
+
+  // Back may leave this screen only when a route lies below it; alone, it keeps the app open.
+  const couldPop = navigation.canGoBack();
+  useFocusEffect(useCallback(() => platform().systemBack.addListener(() => !couldPop), [couldPop]));
+
+  return (
+    <View style={styles.screen}>
+      {request.state === 'loading' ? (
+        <LoadingOverlay />
+      ) : request.universes ? (
+        <FlatList
+          data={request.universes}
+          keyExtractor={(universe, index) => `${index}:${universe.url}`}
+          renderItem={({ item }) => <UniverseListItem universe={item} />}
+          ItemSeparatorComponent={Separator}
+        />
+      ) : (
+        <View style={styles.failure}>
+          <Text style={styles.failureText}>{LOAD_FAILURE_TEXT}</Text>
+        </View>
+      )}
+      {showRefresh ? (
+        <Pressable
+          testID="refresh-button"
+          accessibilityRole="button"
+          accessibilityLabel="Refresh"
+          onPress={loadUniverses}
+          style={styles.fab}
+        >
+          <MaterialIcons name="refresh" size={24} color={floatingButton.iconColor} />
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+function Separator() {
+  return <View testID="universe-separator" style={styles.separator} />;
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Colors.listBackground },
+  failure: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  failureText: { fontSize: 24, lineHeight: 24 * 1.3, textAlign: 'center', color: Colors.text },
+  separator: { height: 1, backgroundColor: Colors.separator },
+  fab: {
+    position: 'absolute',
+    right: 16,
+    bottom: 16,
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: floatingButton.backgroundColor,
+    elevation: 6,
+  },
+});

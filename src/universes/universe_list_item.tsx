@@ -1,0 +1,44 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Colors } from '../constants';
+import { GameNavigator } from '../game/game_navigator';
+import { textStyles } from '../theme';
+import type { Universe } from './models/universe';
+
+/** One universe: its name and description; a tap opens it. */
+export function UniverseListItem({ universe }: { universe: Universe }) {
+  const [isPressed, setPressed] = useState(false);
+  const release = () => setPressed(false);
+  return (
+    // Raw pointer events, so the row stays highlighted while a drag that scrolls the list starts on it.
+    <View
+      onPointerDown={() => setPressed(true)}
+      onPointerUp={release}
+      onPointerCancel={release}
+      style={isPressed ? styles.pressed : null}
+    >
+      <Pressable
+        testID="universe-row"
+        accessibilityRole="button"
+        onPress={() => GameNavigator.instance.navigate(universe.url)}
+        style={styles.row}
+      >
+        <View style={styles.texts}>
+          <Text style={styles.name}>{universe.name}</Text>
+          <Text style={styles.description}>{universe.description}</Text>
+        </View>
+        <MaterialIcons name="chevron-right" size={48} color={Colors.text} />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  pressed: { backgroundColor: Colors.rowHighlight },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
+  texts: { flex: 1, alignItems: 'flex-start' },
+  name: { ...textStyles.displayMedium, lineHeight: textStyles.displayMedium.fontSize },
+  description: { ...textStyles.bodyLarge, marginTop: 4 },
+});
