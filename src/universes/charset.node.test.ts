@@ -43,8 +43,14 @@ describe('decodeUtf8', () => {
   });
 
   it('agrees with the reference on random byte strings', () => {
-    let seed = 12345;
-    const next = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31);
+    // xorshift32: a fixed seed keeps failures reproducible.
+    let state = 0x9e3779b9;
+    const next = () => {
+      state ^= state << 13;
+      state ^= state >>> 17;
+      state ^= state << 5;
+      return state >>> 0;
+    };
     // Mostly high bytes, so that near-valid sequences are common.
     const pool = [
       0x41, 0x80, 0x8f, 0x90, 0x9f, 0xa0, 0xbf, 0xc2, 0xdf, 0xe0, 0xed, 0xef, 0xf0, 0xf4, 0xf5, 0xff,

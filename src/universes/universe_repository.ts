@@ -1,0 +1,30 @@
+import { platform } from '../platform';
+import { settings } from '../settings';
+import { decodeBody } from './charset';
+import { Universe } from './models/universe';
+
+export class UniverseRepository {
+  /** The catalogue in its own order; `undefined` when it is empty or could not be read. Never rejects. */
+  static async get(): Promise<Universe[] | undefined> {
+    let universes: Universe[];
+    try {
+      const json: unknown = JSON.parse(await UniverseRepository._getUniverseJson());
+      if (!Array.isArray(json)) throw new TypeError('The universe catalogue must be a JSON array');
+      universes = json.map((element: unknown) => Universe.fromJson(element));
+    } catch {
+      // Any way the catalogue can be unreadable means the same to the caller: nothing to offer.
+      universes = [];
+    }
+    return universes.length > 0 ? universes : undefined;
+  }
+
+  /** The catalogue's text, with its HTML line breaks turned into JSON escapes. */
+  static async _getUniverseJson(): Promise<string> {
+    const response = await platform().http.get(settings().universeCatalogUrl);
+    // An error page is no catalogue, whatever its body says.
+    if (response.status !== 200) return '[]';
+    const text = decodeBody(response.body, response.headers['content-type']);
+    // The catalogue's descriptions are written with HTML breaks; as `\n` they read as line feeds.
+    return text.replaceAll('<br />', '\\n');
+  }
+}
