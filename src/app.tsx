@@ -12,6 +12,7 @@ import { GameNavigator } from './game/game_navigator';
 import { NoticeHost, type NoticeArea } from './notices';
 import { platform, type PreferenceStore } from './platform';
 import { initialRouteNames, makeRoute } from './routes';
+import { dispatchSystemBack } from './system_back';
 import { navigationTheme, textStyles } from './theme';
 import { UNIVERSE_LIST_TITLE, UniverseList } from './universes/universe_list';
 
@@ -48,16 +49,7 @@ export function App({ preferences, savedServer }: AppProps) {
     };
   }, [navigator]);
 
-  // Bottom of the system back chain: step back in the stack; with one route left the platform decides.
-  useEffect(
-    () =>
-      platform().systemBack.addListener(() => {
-        if (!navigator.canPop()) return false;
-        navigator.pop();
-        return true;
-      }),
-    [navigator],
-  );
+  useEffect(() => platform().systemBack.addListener(() => dispatchSystemBack(navigator)), [navigator]);
 
   useEffect(() => {
     // The push service and the run's one product query start here too, once the game screen exists.

@@ -1,5 +1,4 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useFocusEffect } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -7,7 +6,7 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { StackParams } from '../app_navigator';
 import { Colors } from '../constants';
 import { LoadingOverlay } from '../dialogs/loading_overlay';
-import { platform } from '../platform';
+import { useScreenBackHandler } from '../system_back';
 import { floatingButton } from '../theme';
 import type { Universe } from './models/universe';
 import { UniverseRepository } from './universe_repository';
@@ -52,8 +51,7 @@ export function UniverseList({ navigation }: StackScreenProps<StackParams, '/'>)
   }, [failed, showRefresh, request]);
 
   // Back may leave this screen only when a route lies below it; alone, it keeps the app open.
-  const couldPop = navigation.canGoBack();
-  useFocusEffect(useCallback(() => platform().systemBack.addListener(() => !couldPop), [couldPop]));
+  useScreenBackHandler(navigation, () => !navigation.canGoBack());
 
   return (
     <View style={styles.screen}>

@@ -1,0 +1,90 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { SAVED_SERVER_KEY } from './constants';
+import { MessageDialog } from './dialogs/message_dialog';
+import { renderApp, settle } from './testing/app_harness';
+
+const U = 'https://orion.universe.example.test/';
+const V = 'https://vega.universe.example.test/';
+
+describe('route table', () => {
+  it('first start: the universe list alone, nothing remembered', async () => {
+    const { navigator, fakes } = await renderApp();
+    expect(navigator().routeNames()).toEqual(['/']);
+    expect(await screen.findByText('Select Universe')).toBeTruthy();
+    expect(fakes.preferences.persisted.has(SAVED_SERVER_KEY)).toBe(false);
+  });
+
+  it('start with a remembered universe: the list beneath its game screen, still remembered', async () => {
+    const { navigator, fakes } = await renderApp({ savedServer: U });
+    expect(navigator().routeNames()).toEqual(['/', '/universe']);
+    expect(screen.getByTestId('game-screen')).toHaveTextContent(U);
+    expect(fakes.preferences.persisted.get(SAVED_SERVER_KEY)).toBe(U);
+  });
+
+  it('stores the universe as soon as its route is made, and forgets it at every making of the list', async () => {
+    const { navigator, preferences } = await renderApp({ savedServer: U });
+    act(() => navigator().pushNamed('/'));
+    expect(preferences.getString(SAVED_SERVER_KEY)).toBeUndefined();
+    expect(navigator().routeNames()).toEqual(['/', '/universe', '/']);
+
+    act(() => navigator().pushNamedAndRemoveAll('/universe', V));
+    expect(preferences.getString(SAVED_SERVER_KEY)).toBe(V);
+    act(() => navigator().pushReplacementNamed('/'));
+    expect(navigator().routeNames()).toEqual(['/']);
+    expect(preferences.getString(SAVED_SERVER_KEY)).toBeUndefined();
+  });
+
+  it.each([
+    ['an unknown name', '/settings', undefined, 'Invalid route: /settings'],
+    ['a non-text universe argument', '/universe', 42, TypeError],
+    ['an object as universe argument', '/universe', { url: V }, TypeError],
+  ])('%s changes neither the stack nor the preference', async (_case, name, argument, failure) => {
+    const { navigator, preferences } = await renderApp({ savedServer: U });
+    expect(() => navigator().pushNamed(name, argument)).toThrow(failure);
+    expect(() => navigator().pushNamedAndRemoveAll(name, argument)).toThrow(failure);
+    expect(navigator().routeNames()).toEqual(['/', '/universe']);
+    expect(preferences.getString(SAVED_SERVER_KEY)).toBe(U);
+  });
+});
+
+describe('dialogs', () => {
+  it('stack, and each OK closes only its own, leaving the screen beneath', async () => {
+    const { navigator } = await renderApp({ savedServer: U });
+    act(() => {
+      MessageDialog.show(navigator(), 'First', 'one');
+      MessageDialog.show(navigator(), 'Second', 'two');
+    });
+    expect(navigator().routeNames()).toEqual(['/', '/universe', 'dialog', 'dialog']);
+    const okButtons = screen.getAllByText('OK');
+    fireEvent.press(okButtons[okButtons.length - 1]!);
+    await settle();
+    expect(screen.queryByText('Second')).toBeNull();
+    expect(screen.getByText('First')).toBeTruthy();
+    fireEvent.press(screen.getByText('OK'));
+    await settle();
+    expect(navigator().routeNames()).toEqual(['/', '/universe']);
+    expect(screen.getByTestId('game-screen')).toBeTruthy();
+  });
+
+  it('go with the stack when a universe is opened', async () => {
+    const { navigator } = await renderApp({ savedServer: U });
+    act(() => MessageDialog.show(navigator(), 'Login Error', 'An error occurred while attempting to login.'));
+    act(() => navigator().pushNamedAndRemoveAll('/universe', V));
+    expect(navigator().routeNames()).toEqual(['/universe']);
+    await settle();
+    expect(screen.queryByText('Login Error')).toBeNull();
+  });
+});
+
+describe('system back', () => {
+  it('steps back in the stack, and the list alone keeps the app open', async () => {
+    const { fakes, navigator } = await renderApp({ savedServer: U });
+    expect(fakes.systemBack.press()).toBe(true);
+    await settle();
+    expect(navigator().routeNames()).toEqual(['/']);
+    expect(fakes.systemBack.press()).toBe(true);
+    expect(fakes.systemBack.appClosings).toBe(0);
+    expect(navigator().routeNames()).toEqual(['/']);
+  });
+});

@@ -1,0 +1,32 @@
+// The system back action, dispatched by the app itself so that the screen on top decides first
+// whatever order the screens were mounted in, and a plain step back in the stack comes last.
+import { useEffect, useRef } from 'react';
+
+import type { AppNavigator } from './app_navigator';
+
+type BackHandler = () => boolean;
+
+const screenHandlers = new Set<{ isFocused(): boolean; handle: BackHandler }>();
+
+/** The focused screen's handler first; otherwise pop a route if there is one below. */
+export function dispatchSystemBack(navigator: AppNavigator): boolean {
+  for (const entry of [...screenHandlers].reverse()) {
+    if (entry.isFocused() && entry.handle()) return true;
+  }
+  if (!navigator.canPop()) return false;
+  navigator.pop();
+  return true;
+}
+
+/** While the screen is mounted, `handle` is asked first whenever the screen is the focused one. */
+export function useScreenBackHandler(navigation: { isFocused(): boolean }, handle: BackHandler): void {
+  const latest = useRef(handle);
+  latest.current = handle;
+  useEffect(() => {
+    const entry = { isFocused: () => navigation.isFocused(), handle: () => latest.current() };
+    screenHandlers.add(entry);
+    return () => {
+      screenHandlers.delete(entry);
+    };
+  }, [navigation]);
+}

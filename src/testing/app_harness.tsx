@@ -1,0 +1,34 @@
+// Renders the whole app on the in-memory platform, as `main` would start it.
+import { act, render } from '@testing-library/react-native';
+
+import { App } from '../app';
+import { navigatorKey, SAVED_SERVER_KEY } from '../constants';
+import { textResponse } from '../platform/testing';
+import { createTestPlatform, type TestPlatform } from '../platform/testing';
+
+export const CATALOGUE = [
+  { url: 'https://orion.universe.example.test/', name: 'Orion', description: 'The first<br />of them all' },
+  { url: 'https://vega.universe.example.test/', name: 'Vega', description: 'Fast rounds' },
+];
+
+export function serveCatalogue(fakes: TestPlatform, body: unknown = CATALOGUE, status = 200): void {
+  fakes.http.route(fakes.platform.settings.universeCatalogUrl, textResponse(status, JSON.stringify(body)));
+}
+
+export async function renderApp(options: { savedServer?: string; catalogue?: unknown } = {}) {
+  const fakes = createTestPlatform({
+    preferences: options.savedServer ? { [SAVED_SERVER_KEY]: options.savedServer } : {},
+  });
+  if (options.catalogue !== null) serveCatalogue(fakes, options.catalogue ?? CATALOGUE);
+  const preferences = await fakes.preferences.open();
+  const screen = render(<App preferences={preferences} savedServer={preferences.getString(SAVED_SERVER_KEY)} />);
+  await act(async () => undefined);
+  return { fakes, preferences, screen, navigator: () => navigatorKey.navigator! };
+}
+
+/** Lets pending promises and zero-delay timers run. */
+export async function settle(): Promise<void> {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+}
