@@ -1,7 +1,7 @@
 import { Lato_400Regular, useFonts } from '@expo-google-fonts/lato';
 import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { createAppNavigator, DIALOG_ROUTE, type StackParams } from './app_navigator';
@@ -51,8 +51,12 @@ export function App({ preferences, savedServer }: AppProps) {
 
   useEffect(() => platform().systemBack.addListener(() => dispatchSystemBack(navigator)), [navigator]);
 
-  useEffect(() => {
-    // The push service and the run's one product query start here too, once the game screen exists.
+  // The run-wide services start once the navigator they open routes through is ready. The push
+  // service and the run's one product query join them once the game screen exists.
+  const started = useRef(false);
+  const onFirstShow = useCallback(() => {
+    if (started.current) return;
+    started.current = true;
     void GameNavigator.instance.init();
   }, []);
 
@@ -66,7 +70,12 @@ export function App({ preferences, savedServer }: AppProps) {
 
   return (
     <View style={styles.root}>
-      <NavigationContainer ref={ref} theme={navigationTheme} initialState={initialState}>
+      <NavigationContainer
+        ref={ref}
+        theme={navigationTheme}
+        initialState={initialState}
+        onReady={onFirstShow}
+      >
         <Stack.Navigator
           screenOptions={{
             headerStyle: { backgroundColor: navigationTheme.colors.card },

@@ -1,6 +1,10 @@
 // Named-route operations over the app's one react-navigation stack. Every route is made through
 // the route table first, so its checks and preference side effects hold for every caller.
-import { CommonActions, StackActions, type NavigationContainerRefWithCurrent } from '@react-navigation/native';
+import {
+  CommonActions,
+  StackActions,
+  type NavigationContainerRefWithCurrent,
+} from '@react-navigation/native';
 
 import type { AppRoute } from './routes';
 

@@ -9,6 +9,7 @@ import { MemoryPreferenceStore } from './platform/memory_preferences';
 import { settings } from './settings';
 
 const log = Logger.named('main');
+let printerAttached = false;
 
 function registerRoot(root: ReactElement): void {
   registerRootComponent(() => root);
@@ -17,7 +18,10 @@ function registerRoot(root: ReactElement): void {
 /** Start-up, in its fixed order; resolves once `App` has been handed to the toolkit. */
 export async function main(mount: (root: ReactElement) => void = registerRoot): Promise<void> {
   setRootLevel(Level.INFO);
-  onRecord((record) => platform().console.writeLine(formatRecord(record)));
+  if (!printerAttached) {
+    onRecord((record) => platform().console.writeLine(formatRecord(record)));
+    printerAttached = true;
+  }
   // The toolkit is ready once this code runs: React Native starts it before the bundle.
   void platform()
     .webView.setWebContentsDebuggingEnabled(settings().webContentsDebugging)

@@ -26,4 +26,8 @@ export const navigationTheme: Theme = {
   },
 };
 
-export const floatingButton = { backgroundColor: Colors.accent, focusColor: Colors.accent, iconColor: '#000000' } as const;
+export const floatingButton = {
+  backgroundColor: Colors.accent,
+  focusColor: Colors.accent,
+  iconColor: '#000000',
+} as const;

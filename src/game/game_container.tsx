@@ -15,6 +15,12 @@ export function GameContainer({ route }: StackScreenProps<StackParams, '/univers
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.surface, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  screen: {
+    flex: 1,
+    backgroundColor: Colors.surface,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 16,
+  },
   url: { color: Colors.text, fontSize: 16 },
 });

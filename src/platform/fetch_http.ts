@@ -11,7 +11,10 @@ export function fetchHttpClient(
   return {
     async get(url: string): Promise<HttpResponse> {
       const controller = new AbortController();
-      const timer = setTimeout(() => controller.abort(new Error(`No answer within ${timeLimitMs} ms: ${url}`)), timeLimitMs);
+      const timer = setTimeout(
+        () => controller.abort(new Error(`No answer within ${timeLimitMs} ms: ${url}`)),
+        timeLimitMs,
+      );
       try {
         const response = await fetchImpl(url, { method: 'GET', signal: controller.signal });
         const body = new Uint8Array(await response.arrayBuffer());

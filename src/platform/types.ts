@@ -78,7 +78,8 @@ export interface CreateWindowAction {
   url?: string;
 }
 
-export type PermissionResource = 'camera' | 'microphone' | 'geolocation' | 'notifications' | 'midi' | 'protectedMedia';
+export type PermissionResource =
+  'camera' | 'microphone' | 'geolocation' | 'notifications' | 'midi' | 'protectedMedia';
 
 export interface PermissionRequest {
   /** Origin of the page that asks, e.g. "https://host.example". */
@@ -133,7 +134,11 @@ export interface PlatformWebViewProps {
   onProgressChanged(controller: WebViewController, progress: number): void;
   onLoadStop(controller: WebViewController, url: string): void;
   /** For every request of the page, main document and sub-resources alike. */
-  onReceivedHttpError(controller: WebViewController, request: WebRequest, response: WebHttpErrorResponse): void;
+  onReceivedHttpError(
+    controller: WebViewController,
+    request: WebRequest,
+    response: WebHttpErrorResponse,
+  ): void;
   /** For every request of the page; cancelled navigations are not errors. */
   onReceivedError(controller: WebViewController, request: WebRequest, error: WebResourceError): void;
   /** Synchronous: the device web view needs the answer before it returns. */

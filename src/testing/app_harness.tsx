@@ -3,8 +3,7 @@ import { act, render } from '@testing-library/react-native';
 
 import { App } from '../app';
 import { navigatorKey, SAVED_SERVER_KEY } from '../constants';
-import { textResponse } from '../platform/testing';
-import { createTestPlatform, type TestPlatform } from '../platform/testing';
+import { createTestPlatform, textResponse, type TestPlatform } from '../platform/testing';
 
 export const CATALOGUE = [
   { url: 'https://orion.universe.example.test/', name: 'Orion', description: 'The first<br />of them all' },
@@ -15,13 +14,18 @@ export function serveCatalogue(fakes: TestPlatform, body: unknown = CATALOGUE, s
   fakes.http.route(fakes.platform.settings.universeCatalogUrl, textResponse(status, JSON.stringify(body)));
 }
 
-export async function renderApp(options: { savedServer?: string; catalogue?: unknown } = {}) {
+/** `setup` runs on the fakes before the app starts; without it the catalogue is served. */
+export async function renderApp(
+  options: { savedServer?: string; setup?: (fakes: TestPlatform) => void } = {},
+) {
   const fakes = createTestPlatform({
     preferences: options.savedServer ? { [SAVED_SERVER_KEY]: options.savedServer } : {},
   });
-  if (options.catalogue !== null) serveCatalogue(fakes, options.catalogue ?? CATALOGUE);
+  (options.setup ?? serveCatalogue)(fakes);
   const preferences = await fakes.preferences.open();
-  const screen = render(<App preferences={preferences} savedServer={preferences.getString(SAVED_SERVER_KEY)} />);
+  const screen = render(
+    <App preferences={preferences} savedServer={preferences.getString(SAVED_SERVER_KEY)} />,
+  );
   await act(async () => undefined);
   return { fakes, preferences, screen, navigator: () => navigatorKey.navigator! };
 }

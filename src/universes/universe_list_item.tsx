@@ -14,6 +14,7 @@ export function UniverseListItem({ universe }: { universe: Universe }) {
   return (
     // Raw pointer events, so the row stays highlighted while a drag that scrolls the list starts on it.
     <View
+      testID="universe-item"
       onPointerDown={() => setPressed(true)}
       onPointerUp={release}
       onPointerCancel={release}

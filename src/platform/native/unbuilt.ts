@@ -38,7 +38,9 @@ export const unbuiltPush = {
 } satisfies PushPlatform;
 
 export const unbuiltGoogleSignIn = { signIn: unbuilt('Google sign-in') } satisfies GoogleSignInPlatform;
-export const unbuiltAppleSignIn = { getAppleIdCredential: unbuilt('Apple sign-in') } satisfies AppleSignInPlatform;
+export const unbuiltAppleSignIn = {
+  getAppleIdCredential: unbuilt('Apple sign-in'),
+} satisfies AppleSignInPlatform;
 
 export const unbuiltBiometrics = {
   canCheckBiometrics: async () => false,

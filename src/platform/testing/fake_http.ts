@@ -19,6 +19,10 @@ export class FakeHttp implements HttpClient {
   }
 }
 
-export function textResponse(status: number, body: string, contentType = 'application/json; charset=utf-8'): HttpResponse {
+export function textResponse(
+  status: number,
+  body: string,
+  contentType = 'application/json; charset=utf-8',
+): HttpResponse {
   return { status, headers: { 'content-type': contentType }, body: new TextEncoder().encode(body) };
 }

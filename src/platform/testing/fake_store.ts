@@ -105,7 +105,9 @@ export class FakeStore implements StorePlatform {
         this.emit([record(product.id, 'canceled', token, false)]);
         return;
       case 'decline':
-        this.emit([record(product.id, 'error', token, false, { code: 'declined', message: 'Payment declined' })]);
+        this.emit([
+          record(product.id, 'error', token, false, { code: 'declined', message: 'Payment declined' }),
+        ]);
         return;
     }
   }
@@ -123,7 +125,9 @@ export class FakeStore implements StorePlatform {
   async restorePurchases(): Promise<void> {
     this.log.push('restore');
     if (this.restoreError) throw this.restoreError;
-    const batch = this.owned.map((purchase) => record(purchase.productID, 'restored', purchase.token, !purchase.acknowledged));
+    const batch = this.owned.map((purchase) =>
+      record(purchase.productID, 'restored', purchase.token, !purchase.acknowledged),
+    );
     queueMicrotask(() => this.emit(batch));
   }
 
@@ -145,7 +149,8 @@ export class FakeStore implements StorePlatform {
 
   /** Puts a batch on the update stream. */
   emit(batch: PurchaseDetails[]): void {
-    for (const subscriber of [...this._subscribers]) subscriber.onBatch(batch.map((purchase) => ({ ...purchase })));
+    for (const subscriber of [...this._subscribers])
+      subscriber.onBatch(batch.map((purchase) => ({ ...purchase })));
   }
 
   /** The update stream reports a failure. */
@@ -161,7 +166,9 @@ export class FakeStore implements StorePlatform {
     }
     if (this.failConsumeOnArrival) {
       this.owned.push({ productID, token, acknowledged: false });
-      this.emit([record(productID, 'error', token, true, { code: 'consume_failed', message: 'Consume failed' })]);
+      this.emit([
+        record(productID, 'error', token, true, { code: 'consume_failed', message: 'Consume failed' }),
+      ]);
       return;
     }
     this.emit([record(productID, 'purchased', token, true)]);
@@ -177,7 +184,13 @@ export function record(
   pendingCompletePurchase: boolean,
   error?: StoreError,
 ): PurchaseDetails {
-  return { productID, status, serverVerificationData: token, pendingCompletePurchase, ...(error ? { error } : {}) };
+  return {
+    productID,
+    status,
+    serverVerificationData: token,
+    pendingCompletePurchase,
+    ...(error ? { error } : {}),
+  };
 }
 
 export function product(id: string, rawPrice: number, description = id): StoreProductDetails {

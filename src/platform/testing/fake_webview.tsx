@@ -106,7 +106,11 @@ export class FakeWebViewController implements WebViewController {
   }
 
   serverTrust(url: string): Promise<ServerTrustAction> {
-    return this._props().onReceivedServerTrustAuthRequest(this, { url, host: new URL(url).host, error: 'untrusted' });
+    return this._props().onReceivedServerTrustAuthRequest(this, {
+      url,
+      host: new URL(url).host,
+      error: 'untrusted',
+    });
   }
 
   /** The page calls a JavaScript-to-native handler. */

@@ -30,7 +30,11 @@ export interface TestPlatform {
 
 /** Makes a fresh set of fakes; installs them unless `install` is false. */
 export function createTestPlatform(
-  options: { settings?: Partial<BuildSettings>; preferences?: Record<string, string>; install?: boolean } = {},
+  options: {
+    settings?: Partial<BuildSettings>;
+    preferences?: Record<string, string>;
+    install?: boolean;
+  } = {},
 ): TestPlatform {
   const fakes = {
     preferences: new FakePreferences(options.preferences),

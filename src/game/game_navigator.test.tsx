@@ -1,0 +1,62 @@
+import { act, screen } from '@testing-library/react-native';
+
+import { SAVED_SERVER_KEY } from '../constants';
+import { MessageDialog } from '../dialogs/message_dialog';
+import { formatRecord, onRecord } from '../logging';
+import { renderApp, settle } from '../testing/app_harness';
+
+const ORION = 'https://orion.universe.example.test/';
+const VEGA = 'https://vega.universe.example.test/';
+
+describe('game navigator', () => {
+  let lines: string[];
+  let detach: () => void;
+  beforeEach(() => {
+    lines = [];
+    detach = onRecord((record) => lines.push(formatRecord(record)));
+  });
+  afterEach(() => detach());
+
+  it('opens the launch link over the first screen, which back cannot return to', async () => {
+    const { navigator, fakes } = await renderApp({
+      savedServer: VEGA,
+      setup: (fakes) => {
+        fakes.links.initialLink = ORION;
+      },
+    });
+    await settle();
+    expect(navigator().routeNames()).toEqual(['/universe']);
+    expect(screen.getByTestId('game-screen')).toHaveTextContent(ORION);
+    expect(fakes.preferences.persisted.get(SAVED_SERVER_KEY)).toBe(ORION);
+    expect(lines.some((line) => line.includes('Navigate to'))).toBe(false);
+  });
+
+  it('replaces everything, dialogs included, for each later link, also the same one', async () => {
+    const { navigator, fakes } = await renderApp({ savedServer: ORION });
+    await settle();
+    act(() => MessageDialog.show(navigator(), 'Payment Pending', 'later'));
+    act(() => fakes.links.deliver(ORION));
+    await settle();
+    expect(navigator().routeNames()).toEqual(['/universe']);
+    expect(screen.queryByText('Payment Pending')).toBeNull();
+  });
+
+  it('ignores a link outside the universe hosts with a warning', async () => {
+    const { navigator, fakes } = await renderApp({
+      setup: (fakes) => {
+        fakes.links.initialLink = 'https://elsewhere.test/';
+      },
+    });
+    await settle();
+    act(() => fakes.links.deliver('javascript:alert(1)'));
+    expect(navigator().routeNames()).toEqual(['/']);
+    expect(lines).toEqual([
+      expect.stringMatching(
+        /^WARNING: .*: \(GameNavigator\) Ignoring a deep link outside the universe hosts: https:\/\/elsewhere\.test\/$/,
+      ),
+      expect.stringMatching(
+        /\(GameNavigator\) Ignoring a deep link outside the universe hosts: javascript:alert\(1\)$/,
+      ),
+    ]);
+  });
+});

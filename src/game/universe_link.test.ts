@@ -1,0 +1,28 @@
+import { isUniverseLink } from './universe_link';
+
+const SUFFIXES = ['universe.example.test'];
+
+describe('deep links', () => {
+  it.each([
+    ['a universe host', 'https://orion.universe.example.test/', true],
+    ['the suffix itself', 'https://universe.example.test/play', true],
+    ['a mixed-case host (hosts have no case)', 'https://Orion.UNIVERSE.example.test/', true],
+    ['a port', 'https://orion.universe.example.test:8443/', true],
+    ['another host', 'https://elsewhere.test/', false],
+    ['a lookalike suffix without the dot', 'https://eviluniverse.example.test/', false],
+    ['the suffix as a subdomain of another host', 'https://universe.example.test.evil.test/', false],
+    ['user@host naming another host', 'https://orion.universe.example.test@evil.test/', false],
+    ['credentials before a universe host', 'https://user:pass@orion.universe.example.test/', false],
+    ['javascript:', 'javascript:alert(document.cookie)//universe.example.test', false],
+    ['http:', 'http://orion.universe.example.test/', false],
+    ['a trailing dot', 'https://orion.universe.example.test./', false],
+    ['no URL at all', 'orion.universe.example.test', false],
+    ['an empty link', '', false],
+  ])('%s', (_case, link, allowed) => {
+    expect(isUniverseLink(link, SUFFIXES)).toBe(allowed);
+  });
+
+  it('opens nothing when no suffix is configured', () => {
+    expect(isUniverseLink('https://orion.universe.example.test/', [])).toBe(false);
+  });
+});

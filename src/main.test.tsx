@@ -1,0 +1,36 @@
+import { render, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+
+import { main } from './main';
+import { createTestPlatform, type TestPlatform } from './platform/testing';
+
+async function start(prepare: (fakes: TestPlatform) => void = () => undefined) {
+  const fakes = createTestPlatform();
+  prepare(fakes);
+  let root: ReactElement | undefined;
+  await main((element) => (root = element));
+  return { fakes, root };
+}
+
+describe('main', () => {
+  it('initialises push with the project settings and debugging, then opens the remembered universe', async () => {
+    const url = 'https://a.universe.example.test/';
+    const { fakes, root } = await start((fakes) => fakes.preferences.persisted.set('savedServer', url));
+    expect(fakes.push.initializedWith).toEqual(fakes.platform.settings.push);
+    expect(fakes.webViews.debuggingEnabled).toBe(true);
+    render(root!);
+    expect(await screen.findByTestId('game-screen')).toHaveTextContent(url);
+  });
+
+  it.each([
+    ['push', (fakes: TestPlatform) => (fakes.push.initializeError = new Error('no project'))],
+    ['preferences', (fakes: TestPlatform) => (fakes.preferences.failOpen = new Error('disk full'))],
+  ])('goes on when %s cannot be initialised, with one SEVERE line', async (_case, breakIt) => {
+    const { fakes, root } = await start(breakIt);
+    expect(root).toBeDefined();
+    expect(fakes.console.lines).toEqual([
+      expect.stringMatching(/^SEVERE: .*: \(main\) Unable to .* - Error: (no project|disk full)$/),
+    ]);
+    expect(fakes.console.lines.join('\n')).not.toContain(fakes.platform.settings.push.apiKey);
+  });
+});
