@@ -1,0 +1,63 @@
+// `npm run demo`: the app on the demo world, with its data kept in .sim/data. Without a display the
+// browser is headless, so the phone's screen is written to a PNG after each change instead.
+import { join } from 'node:path';
+
+import { startSimulator, type Simulator } from './index';
+import { SIM_DIR } from './host/project_root';
+
+const POLL_MS = 300;
+
+async function run(): Promise<void> {
+  const dataDir = join(SIM_DIR, 'data');
+  const started = Date.now();
+  const simulator = await startSimulator({ dataDir });
+  const headless = !process.env.DISPLAY;
+  console.log(`Simulator running (${((Date.now() - started) / 1000).toFixed(1)} s to start); phone data in ${dataDir}.`);
+  let stopping = false;
+  const stop = async () => {
+    if (stopping) return;
+    stopping = true;
+    console.log('Stopping the simulator...');
+    await simulator.stop();
+    process.exit(0);
+  };
+  process.on('SIGINT', () => void stop());
+  process.on('SIGTERM', () => void stop());
+  simulator.app.context().browser()?.on('disconnected', () => void stop());
+  if (headless) {
+    const screenshot = join(dataDir, 'screen.png');
+    console.log(`No display: headless. The phone's screen is written to ${screenshot} after each change. Ctrl-C stops.`);
+    await watchScreen(simulator, screenshot, () => stopping);
+  } else {
+    console.log('Close the browser window or press Ctrl-C to stop.');
+  }
+}
+
+/** Takes a screenshot once the screen has changed and then held still for one poll. */
+async function watchScreen(simulator: Simulator, path: string, stopped: () => boolean): Promise<void> {
+  let shown = '';
+  let previous = '';
+  while (!stopped()) {
+    await new Promise((resolve) => setTimeout(resolve, POLL_MS));
+    const signature = await simulator.app
+      .evaluate(() => {
+        // The status bar's clock is left out: it would count as a change every minute.
+        return ['sim-app', 'sim-sheets', 'sim-closed']
+          .map((id) => document.getElementById(id))
+          .map((part) => (part && !part.hidden ? `${part.innerHTML.length}:${part.innerText}` : '-'))
+          .join('|');
+      })
+      .catch(() => '');
+    if (signature && signature === previous && signature !== shown) {
+      shown = signature;
+      await simulator.screenshot(path).catch(() => undefined);
+      console.log(`Screen changed: ${path}`);
+    }
+    previous = signature;
+  }
+}
+
+run().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,35 @@
+import { chromium, type Browser } from 'playwright-core';
+
+import { findChromiumExecutable } from './find_chromium';
+
+export interface BrowserLaunchOptions {
+  headless: boolean;
+  /** Host name to loopback port: every one is resolved to 127.0.0.1 with that port. */
+  hostPorts: ReadonlyMap<string, number | null>;
+  /** SPKI pins whose certificates are accepted; every other certificate error stays an error. */
+  trustedKeys: readonly string[];
+  windowSize?: { width: number; height: number };
+}
+
+/** Chromium's rules text; `MAP name 127.0.0.1:port` also replaces the URL's port. */
+export function hostResolverRules(hostPorts: ReadonlyMap<string, number | null>): string {
+  return [...hostPorts].map(([host, port]) => `MAP ${host} 127.0.0.1${port === null ? '' : `:${port}`}`).join(', ');
+}
+
+export function launchBrowser(options: BrowserLaunchOptions): Promise<Browser> {
+  const args = [
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--disable-quic',
+    // One DevTools session on the device page then sees every frame, the game frames included.
+    '--disable-site-isolation-trials',
+    `--host-resolver-rules=${hostResolverRules(options.hostPorts)}`,
+    `--ignore-certificate-errors-spki-list=${options.trustedKeys.join(',')}`,
+  ];
+  if (!options.headless && options.windowSize) {
+    args.push(`--window-size=${options.windowSize.width},${options.windowSize.height}`);
+  }
+  return chromium.launch({ executablePath: findChromiumExecutable(), headless: options.headless, args });
+}

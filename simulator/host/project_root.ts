@@ -1,0 +1,6 @@
+import { resolve } from 'node:path';
+
+/** The repository's root: the app's sources and the simulator's cache (`.sim/`) are found from it. */
+export const PROJECT_ROOT = resolve(__dirname, '..', '..');
+
+export const SIM_DIR = resolve(PROJECT_ROOT, '.sim');

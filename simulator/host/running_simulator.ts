@@ -1,0 +1,331 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { parseBuildSettings, type BuildSettings } from '../../src/settings';
+import { DEMO_CERTIFICATE_NAMES, DEMO_HOSTS, DEVICE_HOST, demoSettings } from '../demo/demo_settings';
+import { demoSites } from '../demo/demo_world';
+import type { SimulatedPushMessage, Simulator, SimulatorOptions, SiteHandler } from '../index';
+import { AppChannel, ChannelError } from './app_channel';
+import { launchBrowser } from './browser';
+import { generateServerCertificate, spkiPinOf } from './certificate';
+import { renderDevicePage } from './device_page';
+import { SCREEN_HEIGHT } from './device_page_style';
+import { HostHttp, HostHttpError } from './host_http';
+import { HttpsFront } from './https_front';
+import { PreferencesFile } from './preferences_file';
+import { serveStaticFile } from './static_files';
+import type { WebBuild } from './web_build';
+
+export const DEVICE_URL = `https://${DEVICE_HOST}/`;
+const HTTP_TIME_LIMIT_MS = 30_000;
+const APP_CONNECT_WAIT_MS = 15_000;
+const VIEWPORT = { width: 960, height: SCREEN_HEIGHT + 80 };
+
+/** Starts the host, the browser and the device page; `build` null shows the phone without the app. */
+export async function startSimulatorHost(options: SimulatorOptions, build: WebBuild | null): Promise<Simulator> {
+  const simulator = new RunningSimulator(options, build);
+  try {
+    await simulator.start();
+  } catch (error) {
+    await simulator.stop();
+    throw error;
+  }
+  return simulator;
+}
+
+class RunningSimulator implements Simulator {
+  readonly settings: BuildSettings;
+  readonly logs: string[] = [];
+  readonly pageErrors: string[] = [];
+  readonly externalUrls: string[] = [];
+  appClosed = false;
+  dataDir = '';
+
+  private readonly _channel = new AppChannel(`https://${DEVICE_HOST}`);
+  private readonly _sites = new Map<string, SiteHandler>();
+  private readonly _hostPorts = new Map<string, number | null>();
+  private readonly _logSink: ((line: string) => void) | null;
+  private readonly _logWaiters = new Set<{ matches: (line: string) => boolean; resolve: (line: string) => void }>();
+  private _ownsDataDir = false;
+  private _front: HttpsFront | null = null;
+  private _browser: Browser | null = null;
+  private _context: BrowserContext | null = null;
+  private _page: Page | null = null;
+  private _preferences: PreferencesFile | null = null;
+  private _nextLaunchLink: string | null;
+  private _restarts: Promise<void> = Promise.resolve();
+  private _pushToken = '';
+  private readonly _pushTopics: string[] = [];
+
+  constructor(
+    private readonly _options: SimulatorOptions,
+    private readonly _build: WebBuild | null,
+  ) {
+    // Through the app's own parser, so a bad override fails here and not inside the page.
+    this.settings = parseBuildSettings({ ...demoSettings, ..._options.settings });
+    this._nextLaunchLink = _options.launchLink ?? null;
+    this._logSink = _options.logSink === undefined ? (line) => process.stdout.write(`${line}\n`) : _options.logSink;
+    if (_options.demo !== false) for (const [host, site] of demoSites()) this._sites.set(host, site);
+  }
+
+  get app(): Page {
+    if (!this._page) throw new Error('The simulator is not running');
+    return this._page;
+  }
+
+  get context(): BrowserContext {
+    if (!this._context) throw new Error('The simulator is not running');
+    return this._context;
+  }
+
+  async start(): Promise<void> {
+    this._ownsDataDir = this._options.dataDir === undefined;
+    this.dataDir = this._options.dataDir ?? (await mkdtemp(join(tmpdir(), 'sim-data-')));
+    await mkdir(this.dataDir, { recursive: true });
+    this._preferences = new PreferencesFile(join(this.dataDir, 'preferences.json'));
+    this._pushToken = await this._loadPushToken();
+
+    const ownHosts = [DEVICE_HOST, ...(this._options.demo === false ? [] : DEMO_HOSTS)];
+    const extraNames: string[] = [];
+    for (const entry of this._options.hosts ?? []) {
+      if (typeof entry === 'string') {
+        ownHosts.push(entry.toLowerCase());
+        extraNames.push(entry.toLowerCase());
+      } else {
+        this._hostPorts.set(entry.host.toLowerCase(), entry.port);
+      }
+    }
+    const certificate = generateServerCertificate([...DEMO_CERTIFICATE_NAMES, ...extraNames]);
+    this._front = await HttpsFront.listen({
+      certPem: certificate.certPem,
+      keyPem: certificate.keyPem,
+      handler: (request, response) => this._serve(request, response),
+    });
+    for (const host of ownHosts) this._hostPorts.set(host, this._front.port);
+
+    const trustedKeys = [certificate.spkiPin, ...(this._options.trustCertificates ?? []).map((pem) => spkiPinOf(pem))];
+    this._http = new HostHttp({
+      resolveMapped: (host) => (this._hostPorts.has(host) ? { port: this._hostPorts.get(host) ?? null } : undefined),
+      pinnedKeys: new Set(trustedKeys),
+      timeLimitMs: HTTP_TIME_LIMIT_MS,
+    });
+    this._registerMethods();
+
+    const headless = this._options.headless ?? !process.env.DISPLAY;
+    this._browser = await launchBrowser({
+      headless,
+      hostPorts: this._hostPorts,
+      trustedKeys,
+      windowSize: { width: VIEWPORT.width + 20, height: VIEWPORT.height + 120 },
+    });
+    this._context = await this._browser.newContext({ viewport: VIEWPORT });
+    this._page = await this._context.newPage();
+    this._page.on('pageerror', (error) => {
+      const text = error.stack ?? error.message;
+      this.pageErrors.push(text);
+      process.stderr.write(`Device page error: ${text}\n`);
+    });
+    await this._page.goto(DEVICE_URL, { waitUntil: 'load' });
+  }
+
+  async back(): Promise<void> {
+    await this.app.click('#sim-back');
+  }
+
+  preferences(): Record<string, string> {
+    return this._preferences?.read() ?? {};
+  }
+
+  async openDeepLink(url: string): Promise<void> {
+    if (this.appClosed) {
+      await this.restart({ launchLink: url });
+      return;
+    }
+    await this._waitForApp();
+    this._channel.emit('link', { url });
+  }
+
+  async sendPush(message: SimulatedPushMessage): Promise<void> {
+    await this._waitForApp();
+    this._channel.emit('push', { message });
+  }
+
+  restart(options: { launchLink?: string } = {}): Promise<void> {
+    const restart = this._restarts.then(async () => {
+      this._nextLaunchLink = options.launchLink ?? null;
+      this.appClosed = false;
+      this._channel.closeStreams();
+      await this.app.goto(DEVICE_URL, { waitUntil: 'load' });
+    });
+    this._restarts = restart.catch(() => undefined);
+    return restart;
+  }
+
+  setHostReachable(host: string, reachable: boolean): void {
+    this._front?.setHostReachable(host, reachable);
+  }
+
+  serve(host: string, handler: SiteHandler): void {
+    this._sites.set(host.toLowerCase(), handler);
+  }
+
+  waitForLog(match: string | RegExp, timeoutMs = 10_000): Promise<string> {
+    const matches = (line: string) => (typeof match === 'string' ? line.includes(match) : match.test(line));
+    const found = this.logs.find(matches);
+    if (found !== undefined) return Promise.resolve(found);
+    return new Promise((resolve, reject) => {
+      const waiter = {
+        matches,
+        resolve: (line: string) => {
+          clearTimeout(timer);
+          resolve(line);
+        },
+      };
+      const timer = setTimeout(() => {
+        this._logWaiters.delete(waiter);
+        reject(new Error(`No log line matching ${String(match)} within ${timeoutMs} ms. Lines:\n${this.logs.join('\n')}`));
+      }, timeoutMs);
+      this._logWaiters.add(waiter);
+    });
+  }
+
+  async screenshot(path: string): Promise<void> {
+    await this.app.locator('#sim-screen').screenshot({ path });
+  }
+
+  async stop(): Promise<void> {
+    this._channel.closeStreams();
+    await this._browser?.close().catch(() => undefined);
+    this._browser = null;
+    await this._front?.close();
+    this._front = null;
+    if (this._ownsDataDir && this.dataDir) await rm(this.dataDir, { recursive: true, force: true });
+  }
+
+  private _http: HostHttp | null = null;
+
+  private _serve(request: IncomingMessage, response: ServerResponse): void {
+    const host = (request.headers.host ?? '').replace(/:\d+$/, '').toLowerCase();
+    if (host === DEVICE_HOST) {
+      void this._serveDevice(request, response);
+      return;
+    }
+    const site = this._sites.get(host);
+    if (site) {
+      site(request, response);
+      return;
+    }
+    response.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
+    response.end(`No site on ${host}`);
+  }
+
+  private async _serveDevice(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    if (this._channel.serve(request, response)) return;
+    const path = (request.url ?? '/').split('?')[0];
+    if (path === '/' && request.method === 'GET') {
+      const launchLink = this._nextLaunchLink;
+      // A launch link belongs to one launch; a reload of the page is a launch without it.
+      this._nextLaunchLink = null;
+      const page = renderDevicePage(this._build?.indexHtml ?? null, {
+        token: this._channel.token,
+        settings: this.settings,
+        launchLink,
+        initialPushMessage: null,
+      });
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+      response.end(page);
+      return;
+    }
+    if (this._build && (await serveStaticFile(this._build.dir, request, response))) return;
+    response.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
+    response.end('Not found');
+  }
+
+  private _registerMethods(): void {
+    const channel = this._channel;
+    const text = (params: Record<string, unknown>, name: string): string => {
+      const value = params[name];
+      if (typeof value !== 'string') throw new ChannelError('BadCall', `${name} must be a text`);
+      return value;
+    };
+    channel.handle('preferences.load', () => this.preferences());
+    channel.handle('preferences.write', async (params) => {
+      const value = params.value;
+      if (value !== null && typeof value !== 'string') throw new ChannelError('BadCall', 'value must be a text or null');
+      await this._preferences?.write(text(params, 'key'), value);
+    });
+    channel.handle('http.get', async (params) => {
+      if (!this._http) throw new ChannelError('NotRunning', 'The host is stopping');
+      try {
+        const response = await this._http.get(text(params, 'url'));
+        return { status: response.status, headers: response.headers, bodyBase64: response.body.toString('base64') };
+      } catch (error) {
+        if (error instanceof HostHttpError) throw new ChannelError(error.code, error.message);
+        throw error;
+      }
+    });
+    channel.handle('console.write', (params) => {
+      const lines = params.lines;
+      if (!Array.isArray(lines)) throw new ChannelError('BadCall', 'lines must be a list');
+      for (const line of lines) if (typeof line === 'string') this._log(line);
+    });
+    channel.handle('launcher.open', async (params) => {
+      const url = text(params, 'url');
+      this.externalUrls.push(url);
+      const tab = await this.context.newPage();
+      void tab.goto(url).catch(() => undefined);
+      return true;
+    });
+    channel.handle('links.open', (params) => {
+      void this.openDeepLink(text(params, 'url'));
+    });
+    channel.handle('app.closed', () => {
+      this.appClosed = true;
+    });
+    channel.handle('app.restart', () => {
+      // Answered first: the restart unloads the page that asked.
+      setTimeout(() => void this.restart(), 0);
+    });
+    channel.handle('push.initialize', () => undefined);
+    channel.handle('push.requestPermission', () => 'authorized');
+    channel.handle('push.getToken', () => this._pushToken);
+    channel.handle('push.subscribeToTopic', (params) => {
+      this._pushTopics.push(text(params, 'topic'));
+    });
+  }
+
+  private _log(line: string): void {
+    this.logs.push(line);
+    this._logSink?.(line);
+    for (const waiter of [...this._logWaiters]) {
+      if (waiter.matches(line)) {
+        this._logWaiters.delete(waiter);
+        waiter.resolve(line);
+      }
+    }
+  }
+
+  /** Events sent before the app opened its stream would be lost. */
+  private async _waitForApp(): Promise<void> {
+    const deadline = Date.now() + APP_CONNECT_WAIT_MS;
+    while (this._channel.streamCount === 0) {
+      if (Date.now() > deadline) throw new Error('The app did not connect to the host');
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+
+  /** The push token stays the same across restarts, as an installed app's does. */
+  private async _loadPushToken(): Promise<string> {
+    const path = join(this.dataDir, 'push_token');
+    if (existsSync(path)) return readFileSync(path, 'utf8').trim();
+    const token = `sim-${randomBytes(24).toString('base64url')}`;
+    await writeFile(path, token);
+    return token;
+  }
+}
