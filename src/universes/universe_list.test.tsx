@@ -1,7 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { SAVED_SERVER_KEY } from '../constants';
-import { textResponse, type HttpResponse, type TestPlatform } from '../platform/testing';
+import type { HttpResponse } from '../platform';
+import { textResponse, type TestPlatform } from '../platform/testing';
 import { CATALOGUE, renderApp, serveCatalogue, settle } from '../testing/app_harness';
 import { LOAD_FAILURE_TEXT } from './universe_list';
 

@@ -136,14 +136,16 @@ export class FakeWebViews implements WebViewPlatform {
     this.debuggingEnabled = enabled;
   }
 
-  readonly PlatformWebView = (props: PlatformWebViewProps) => {
+  readonly PlatformWebView = fakeWebViewComponent(this);
+}
+
+function fakeWebViewComponent(registry: FakeWebViews) {
+  return function FakePlatformWebView(props: PlatformWebViewProps) {
     const latest = useRef(props);
     latest.current = props;
-    const controller = useRef<FakeWebViewController | null>(null);
     useEffect(() => {
       const made = new FakeWebViewController(() => latest.current);
-      controller.current = made;
-      this.created.push(made);
+      registry.created.push(made);
       made.history.push(latest.current.initialUrl);
       latest.current.onWebViewCreated(made);
       return () => made.dispose();

@@ -1,0 +1,44 @@
+// Every check of the project in one run: the type checks (one pass per platform), lint, and all
+// Jest projects (app, Node side, browser and end-to-end). Ends with one line: "N passed, N failed".
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const checks = [
+  ['typecheck android', ['npx', 'tsc', '-p', 'tsconfig.android.json']],
+  ['typecheck ios', ['npx', 'tsc', '-p', 'tsconfig.ios.json']],
+  ['typecheck web', ['npx', 'tsc', '-p', 'tsconfig.web.json']],
+  ['typecheck node', ['npx', 'tsc', '-p', 'tsconfig.node.json']],
+  ['lint', ['npx', 'eslint', '.']],
+];
+
+let passed = 0;
+let failed = 0;
+for (const [name, [command, ...args]] of checks) {
+  console.log(`\n> ${name}`);
+  const ok = spawnSync(command, args, { stdio: 'inherit' }).status === 0;
+  console.log(ok ? `${name}: ok` : `${name}: FAILED`);
+  ok ? passed++ : failed++;
+}
+
+const outDir = mkdtempSync(join(tmpdir(), 'jest-results-'));
+const outputFile = join(outDir, 'results.json');
+console.log('\n> jest');
+const jest = spawnSync('npx', ['jest', '--json', `--outputFile=${outputFile}`, ...process.argv.slice(2)], {
+  stdio: 'inherit',
+});
+try {
+  const results = JSON.parse(readFileSync(outputFile, 'utf8'));
+  passed += results.numPassedTests;
+  failed += results.numFailedTests;
+  // A suite that fails to run has no failed tests of its own, but it is a failure all the same.
+  failed += results.testResults.filter((suite) => suite.status === 'failed' && suite.assertionResults.length === 0).length;
+} catch {
+  failed += 1;
+}
+if (jest.status !== 0 && failed === 0) failed += 1;
+rmSync(outDir, { recursive: true, force: true });
+
+console.log(`\n${passed} passed, ${failed} failed`);
+process.exit(failed === 0 ? 0 : 1);
