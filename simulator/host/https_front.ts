@@ -6,6 +6,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer as createTcpServer, type AddressInfo, type Server as TcpServer, type Socket } from 'node:net';
 
 import { readServerName } from './client_hello';
+import { PrefixedSocket } from './prefixed_socket';
 
 export type RequestHandler = (request: IncomingMessage, response: ServerResponse) => void;
 
@@ -80,9 +81,7 @@ export class HttpsFront {
         return;
       }
       this._track(host, socket);
-      socket.unshift(received);
-      this._https.emit('connection', socket);
-      socket.resume();
+      this._https.emit('connection', new PrefixedSocket(socket, received));
     };
     socket.on('data', onData);
     socket.on('error', () => socket.destroy());
