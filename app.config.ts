@@ -4,7 +4,12 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 const env = process.env;
 const list = (value: string | undefined, fallback: string[]) =>
-  value ? value.split(',').map((item) => item.trim()).filter(Boolean) : fallback;
+  value
+    ? value
+        .split(',')
+        .map((item) => item.trim())
+        .filter(Boolean)
+    : fallback;
 const isRelease = env.APP_BUILD_PROFILE === 'release';
 
 const catalogUrl = env.APP_UNIVERSE_CATALOG_URL ?? 'https://lobby.example.com/universes.json';

@@ -33,7 +33,9 @@ try {
   passed += results.numPassedTests;
   failed += results.numFailedTests;
   // A suite that fails to run has no failed tests of its own, but it is a failure all the same.
-  failed += results.testResults.filter((suite) => suite.status === 'failed' && suite.assertionResults.length === 0).length;
+  failed += results.testResults.filter(
+    (suite) => suite.status === 'failed' && suite.assertionResults.length === 0,
+  ).length;
 } catch {
   failed += 1;
 }
