@@ -56,6 +56,8 @@ export interface Simulator {
   /** The build settings this run's app received. */
   readonly settings: BuildSettings;
   readonly dataDir: string;
+  /** The loopback port of the simulator's HTTPS server; the browser reaches its hosts there on any URL port. */
+  readonly port: number;
   /** The app's log lines, in the order the app wrote them. */
   readonly logs: readonly string[];
   /** Uncaught errors of the device page, for diagnosing a broken build. */

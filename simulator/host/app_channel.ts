@@ -116,12 +116,17 @@ export class AppChannel {
       const result = await method(typeof params === 'object' && params !== null ? (params as Record<string, unknown>) : {});
       answer = { result: result ?? null };
     } catch (error) {
-      answer = { error: { code: errorCode(error), message: error instanceof Error ? error.message : String(error) } };
+      answer = { error: { code: errorCode(error), message: messageOf(error) } };
     }
     if (response.destroyed) return;
     response.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
     response.end(JSON.stringify(answer));
   }
+}
+
+function messageOf(error: unknown): string {
+  const message = typeof error === 'object' && error !== null ? (error as { message?: unknown }).message : undefined;
+  return typeof message === 'string' ? message : String(error);
 }
 
 function errorCode(error: unknown): string {

@@ -77,7 +77,7 @@ export class HostHttp {
       signal,
     };
     return new Promise<HostHttpResponse>((resolve, reject) => {
-      const fail = (error: unknown) => reject(asHostHttpError(error));
+      const fail = (error: unknown) => reject(signal.aborted ? asHostHttpError(signal.reason) : asHostHttpError(error));
       const onResponse = (response: IncomingMessage) => {
         const chunks: Buffer[] = [];
         response.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -114,8 +114,7 @@ export class HostHttp {
     const chain = certificateChain(socket.getPeerCertificate(true));
     if (chain.some((certificate) => this._options.pinnedKeys.has(spkiPinOfDer(certificate.raw)))) return null;
     if (!socket.authorized) {
-      const reason = socket.authorizationError instanceof Error ? socket.authorizationError.message : String(socket.authorizationError);
-      return new HostHttpError('CERT_UNTRUSTED', `Certificate of ${host} not trusted: ${reason}`);
+      return new HostHttpError('CERT_UNTRUSTED', `Certificate of ${host} not trusted: ${messageOf(socket.authorizationError)}`);
     }
     const nameError = chain[0] ? checkServerIdentity(host, chain[0]) : new Error('no certificate');
     return nameError ? new HostHttpError('CERT_NAME_MISMATCH', nameError.message) : null;
@@ -149,11 +148,15 @@ function joinHeaders(raw: readonly string[]): Record<string, string> {
 
 function asHostHttpError(error: unknown): HostHttpError {
   if (error instanceof HostHttpError) return error;
-  if (error instanceof Error) {
-    const cause = (error as Error & { cause?: unknown }).cause;
-    if (error.name === 'AbortError' && cause instanceof HostHttpError) return cause;
-    const code = (error as Error & { code?: unknown }).code;
-    return new HostHttpError(typeof code === 'string' ? code : 'ERR_FAILED', error.message);
+  // Not `instanceof Error`: errors made by Node's own modules may come from another realm (Jest).
+  if (typeof error === 'object' && error !== null) {
+    const { code } = error as { code?: unknown };
+    return new HostHttpError(typeof code === 'string' ? code : 'ERR_FAILED', messageOf(error));
   }
   return new HostHttpError('ERR_FAILED', String(error));
+}
+
+function messageOf(error: unknown): string {
+  const message = typeof error === 'object' && error !== null ? (error as { message?: unknown }).message : undefined;
+  return typeof message === 'string' ? message : String(error);
 }

@@ -79,6 +79,11 @@ class RunningSimulator implements Simulator {
     return this._page;
   }
 
+  get port(): number {
+    if (!this._front) throw new Error('The simulator is not running');
+    return this._front.port;
+  }
+
   get context(): BrowserContext {
     if (!this._context) throw new Error('The simulator is not running');
     return this._context;
