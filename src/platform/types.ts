@@ -211,12 +211,18 @@ export interface StorePlatform {
   isAvailable(): Promise<boolean>;
   queryProductDetails(ids: readonly string[]): Promise<ProductDetailsResponse>;
   purchaseUpdates: PurchaseUpdateStream;
-  /** Resolves once the purchase sheet has been started; the outcome arrives on `purchaseUpdates`. */
+  /**
+   * Resolves true once the purchase sheet has been started; the outcome arrives on
+   * `purchaseUpdates`. Resolves false when the store would not start it: no update follows then.
+   */
   buyConsumable(product: StoreProductDetails): Promise<boolean>;
   /** Owned purchases arrive as one batch of `restored` records (possibly empty). */
   restorePurchases(): Promise<void>;
   completePurchase(purchase: PurchaseDetails): Promise<void>;
-  /** Google Play only; resolves with the billing response code. */
+  /**
+   * Google Play's consume; resolves with the billing response code. A store without a separate
+   * consume (StoreKit) answers `BILLING_RESPONSE_OK` at once: completing finishes the transaction.
+   */
   consumePurchase(purchase: PurchaseDetails): Promise<{ responseCode: number }>;
 }
 

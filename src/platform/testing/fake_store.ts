@@ -21,6 +21,7 @@ interface OwnedPurchase {
 type Subscriber = {
   onBatch: (purchases: PurchaseDetails[]) => void;
   onError?: (error: unknown) => void;
+  onDone?: () => void;
 };
 
 /**
@@ -37,6 +38,10 @@ export class FakeStore implements StorePlatform {
   restoreError: Error | null = null;
   consumeError: Error | null = null;
   completeError: Error | null = null;
+  /** `buyConsumable` fails while starting the purchase sheet. */
+  buyError: Error | null = null;
+  /** false: `buyConsumable` answers that the sheet could not be started, and no update follows. */
+  startsSheet = true;
   /** Answer of the next purchase sheets, in order; without one the sheet stays open. */
   readonly sheetAnswers: SheetAnswer[] = [];
   autoConsume = true;
@@ -51,8 +56,8 @@ export class FakeStore implements StorePlatform {
   private _nextToken = 1;
 
   readonly purchaseUpdates: PurchaseUpdateStream = {
-    subscribe: (onBatch, onError) => {
-      const subscriber = { onBatch, onError };
+    subscribe: (onBatch, onError, onDone) => {
+      const subscriber = { onBatch, onError, onDone };
       this._subscribers.push(subscriber);
       return () => {
         this._subscribers = this._subscribers.filter((other) => other !== subscriber);
@@ -83,6 +88,8 @@ export class FakeStore implements StorePlatform {
     if (!this.products.some((known) => known.id === product.id)) {
       throw new Error(`Unknown product ${product.id}`);
     }
+    if (this.buyError) throw this.buyError;
+    if (!this.startsSheet) return false;
     this._openSheets.push(product);
     const answer = this.sheetAnswers.shift();
     if (answer) queueMicrotask(() => this.answerSheet(answer));
@@ -156,6 +163,13 @@ export class FakeStore implements StorePlatform {
   /** The update stream reports a failure. */
   emitError(error: unknown): void {
     for (const subscriber of [...this._subscribers]) subscriber.onError?.(error);
+  }
+
+  /** The update stream ends; subscribers are told once and forgotten. */
+  endUpdates(): void {
+    const subscribers = this._subscribers;
+    this._subscribers = [];
+    for (const subscriber of subscribers) subscriber.onDone?.();
   }
 
   private _arrive(productID: string, token: string): void {

@@ -1,0 +1,254 @@
+import { Logger, textOf } from '../logging';
+import { platform, type PurchaseDetails, type StorePlatform } from '../platform';
+import type { ProductList } from './store_repository';
+
+/** Starts the view's work for one purchase and returns at once; the controller never waits for it. */
+export type PurchaseCallback = (controller: StoreController, purchase: PurchaseDetails) => unknown;
+
+export interface StoreControllerOptions {
+  products: ProductList;
+  /** Deliver this purchase to the game's server; end the delivery with `consume` or `deliveryFailed`. */
+  onStart: PurchaseCallback;
+  /** This purchase was delivered and settled with the store. */
+  onComplete: PurchaseCallback;
+  /**
+   * This purchase failed, was cancelled, could not start or could not be settled. Records made by
+   * the controller itself have status `error`, an `error` whose code is a `StoreFailureCode`, and
+   * an empty verification data unless they stand for a delivered purchase.
+   */
+  onError: PurchaseCallback;
+  /** The payment is not confirmed yet; the purchase arrives again once it is. */
+  onPending: PurchaseCallback;
+}
+
+/** Codes of the error records that the controller makes itself. */
+export const StoreFailureCode = {
+  /** `purchase` was asked for an identifier that is not in the product list. */
+  unknownProduct: 'unknown_product',
+  /** The store refused to start its purchase sheet, or failed while starting it. */
+  purchaseNotStarted: 'purchase_not_started',
+  /** A delivered purchase could not be consumed or completed with the store. */
+  settleFailed: 'settle_failed',
+} as const;
+
+export type StoreFailureCode = (typeof StoreFailureCode)[keyof typeof StoreFailureCode];
+
+const log = Logger.named('StoreController');
+
+/**
+ * Connects one game view with the store: sorts the store's purchase updates, holds bought and
+ * restored purchases until the page is ready, hands each out for delivery, and settles a purchase
+ * with the store only once the game's server has accepted it.
+ *
+ * A delivery handed out through `onStart` runs until the view ends it, in one of two ways:
+ * - `consume(purchase)` once the game's server accepted it;
+ * - `deliveryFailed(purchase)` when the page answered with an error or its answer can no longer
+ *   come (the page changed, the view went).
+ * While a delivery runs, records with the same verification data are not handed out again, so two
+ * "ready" in a row do not deliver one purchase twice. After `deliveryFailed` the purchase stays
+ * owned with the store, and the next restore hands it out again.
+ */
+export class StoreController {
+  readonly products: ProductList;
+  private readonly _store: StorePlatform;
+  private readonly _onStart: PurchaseCallback;
+  private readonly _onComplete: PurchaseCallback;
+  private readonly _onError: PurchaseCallback;
+  private readonly _onPending: PurchaseCallback;
+  private readonly _queue: PurchaseDetails[] = [];
+  /** Verification data of the deliveries that have been handed out and not yet ended. */
+  private readonly _inDelivery = new Set<string>();
+  private _unsubscribe: (() => void) | undefined;
+  private _started = false;
+  private _disposed = false;
+
+  constructor({ products, onStart, onComplete, onError, onPending }: StoreControllerOptions) {
+    this.products = products;
+    this._onStart = onStart;
+    this._onComplete = onComplete;
+    this._onError = onError;
+    this._onPending = onPending;
+    this._store = platform().store;
+    this._unsubscribe = this._store.purchaseUpdates.subscribe(
+      (batch) => void this._listenToPurchases(batch),
+      // A hiccup of the stream is not the end of it: later updates still matter.
+      () => undefined,
+      () => this._cancelSubscription(),
+    );
+  }
+
+  /** Wakes the store's connection early; the answer does not matter. */
+  async init(): Promise<void> {
+    try {
+      await this._store.isAvailable();
+    } catch {
+      // The product query has its own readiness check; nothing here depends on the answer.
+    }
+  }
+
+  /**
+   * Called at every "ready" of the page: hands out what is queued and asks the store to restore,
+   * so that purchases paid but never consumed are delivered again. Never rejects.
+   */
+  async start(): Promise<void> {
+    if (this._disposed) return;
+    this._started = true;
+    try {
+      this._processQueue();
+      await this._store.restorePurchases();
+    } catch (error) {
+      log.warning(textOf(error), error);
+    }
+  }
+
+  /**
+   * Opens the store's purchase sheet for the product; the outcome arrives as a purchase update.
+   * Resolves true once the sheet was started. When the purchase cannot start (no such product,
+   * the store refuses or fails), `onError` is called with an error record for the product and
+   * this resolves false. Never rejects.
+   */
+  async purchase(productId: string): Promise<boolean> {
+    if (this._disposed) return false;
+    const product = this.products.find((candidate) => candidate.id === productId);
+    if (!product) {
+      return this._purchaseNotStarted(productId, StoreFailureCode.unknownProduct, 'No such product');
+    }
+    let sheetStarted: boolean;
+    try {
+      sheetStarted = await this._store.buyConsumable(product);
+    } catch (error) {
+      return this._purchaseNotStarted(productId, StoreFailureCode.purchaseNotStarted, textOf(error), error);
+    }
+    if (!sheetStarted) {
+      // No update follows a sheet that never opened, so this is the only word the view gets.
+      return this._purchaseNotStarted(
+        productId,
+        StoreFailureCode.purchaseNotStarted,
+        'The store did not start the purchase',
+      );
+    }
+    return true;
+  }
+
+  /**
+   * Settles a purchase that the game's server accepted: a restored one is consumed, and one that
+   * awaits completion is completed. Ends its delivery and calls `onComplete`; when the store fails,
+   * calls `onError` with an error record of the purchase instead. Never rejects.
+   */
+  async consume(purchase: PurchaseDetails): Promise<void> {
+    try {
+      // A freshly bought consumable was consumed by the store as it arrived; only a restored one
+      // is still owned.
+      if (purchase.status === 'restored') await this._store.consumePurchase(purchase);
+      if (purchase.pendingCompletePurchase) await this._store.completePurchase(purchase);
+    } catch (error) {
+      this._endDelivery(purchase);
+      log.warning(`Unable to settle the purchase of ${purchase.productID} - ${textOf(error)}`, error);
+      this._report(this._onError, {
+        ...purchase,
+        status: 'error',
+        error: { code: StoreFailureCode.settleFailed, message: textOf(error) },
+      });
+      return;
+    }
+    this._endDelivery(purchase);
+    this._report(this._onComplete, purchase);
+  }
+
+  /**
+   * Ends a delivery that the game's server did not accept. Nothing is settled with the store: the
+   * purchase stays owned, and a later restore hands it out again.
+   */
+  deliveryFailed(purchase: PurchaseDetails): void {
+    this._endDelivery(purchase);
+  }
+
+  /**
+   * Stops listening and drops what is queued without settling anything: whatever the store still
+   * holds as owned comes back at a later controller's restore. No callback follows.
+   */
+  dispose(): void {
+    this._disposed = true;
+    this._queue.length = 0;
+    this._inDelivery.clear();
+    this._cancelSubscription();
+  }
+
+  private async _listenToPurchases(batch: readonly PurchaseDetails[]): Promise<void> {
+    for (const purchase of batch) {
+      if (this._disposed) return;
+      switch (purchase.status) {
+        case 'error':
+        case 'canceled':
+          if (purchase.pendingCompletePurchase) await this._completeFailed(purchase);
+          this._report(this._onError, purchase);
+          break;
+        case 'purchased':
+        case 'restored':
+          this._queue.push(purchase);
+          break;
+        case 'pending':
+          this._report(this._onPending, purchase);
+          break;
+      }
+    }
+    if (this._started) this._processQueue();
+  }
+
+  /** A failed completion must not cost the rest of the batch: its records would be lost for the run. */
+  private async _completeFailed(purchase: PurchaseDetails): Promise<void> {
+    try {
+      await this._store.completePurchase(purchase);
+    } catch (error) {
+      log.warning(
+        `Unable to complete the failed purchase of ${purchase.productID} - ${textOf(error)}`,
+        error,
+      );
+    }
+  }
+
+  /** Runs without a wait, so no other task sees the queue partly handed out. */
+  private _processQueue(): void {
+    for (let purchase = this._queue.shift(); purchase; purchase = this._queue.shift()) {
+      const token = purchase.serverVerificationData;
+      // Without verification data two records cannot be told to be one purchase.
+      if (token !== '') {
+        if (this._inDelivery.has(token)) continue;
+        this._inDelivery.add(token);
+      }
+      this._report(this._onStart, purchase);
+    }
+  }
+
+  private _endDelivery(purchase: PurchaseDetails): void {
+    this._inDelivery.delete(purchase.serverVerificationData);
+  }
+
+  private _purchaseNotStarted(
+    productId: string,
+    code: StoreFailureCode,
+    message: string,
+    cause?: unknown,
+  ): false {
+    log.warning(`Unable to purchase ${productId} - ${message}`, cause);
+    this._report(this._onError, {
+      productID: productId,
+      status: 'error',
+      serverVerificationData: '',
+      pendingCompletePurchase: false,
+      error: { code, message },
+    });
+    return false;
+  }
+
+  private _report(callback: PurchaseCallback, purchase: PurchaseDetails): void {
+    if (this._disposed) return;
+    void callback(this, purchase);
+  }
+
+  private _cancelSubscription(): void {
+    const unsubscribe = this._unsubscribe;
+    this._unsubscribe = undefined;
+    unsubscribe?.();
+  }
+}
