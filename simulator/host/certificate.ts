@@ -18,8 +18,8 @@ export function generateServerCertificate(hostNames: readonly string[]): ServerC
   const keyPem = privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
   const certificate = forge.pki.createCertificate();
   certificate.publicKey = forge.pki.publicKeyFromPem(publicKey.export({ type: 'spki', format: 'pem' }).toString());
-  // Positive and 16 bytes: a leading zero nibble keeps the DER integer from reading as negative.
-  certificate.serialNumber = '0' + randomBytes(15).toString('hex');
+  // DER wants the shortest positive integer: a first byte of 0x01 is neither padding nor a sign bit.
+  certificate.serialNumber = '01' + randomBytes(15).toString('hex');
   const now = Date.now();
   certificate.validity.notBefore = new Date(now - DAY_MS);
   certificate.validity.notAfter = new Date(now + 30 * DAY_MS);

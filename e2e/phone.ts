@@ -1,0 +1,62 @@
+// Reading and touching the phone's screen in end-to-end flows. The stack navigator keeps the screens
+// below the top one in the page, hidden, so everything here looks at what is visible.
+import type { Locator } from 'playwright-core';
+
+import type { Simulator } from '../simulator';
+
+export const UNIVERSE_URLS = {
+  orion: 'https://orion.universe.demo.test/',
+  vega: 'https://vega.universe.demo.test/',
+  lyra: 'https://lyra.universe.demo.test/',
+} as const;
+
+export const CATALOGUE_HOST = 'lobby.demo.test';
+
+const WAIT_MS = 15_000;
+
+export function visible(simulator: Simulator, testId: string): Locator {
+  return simulator.app.locator(`#sim-app [data-testid="${testId}"]`).locator('visible=true');
+}
+
+export async function waitForVisible(simulator: Simulator, testId: string): Promise<Locator> {
+  const found = visible(simulator, testId).first();
+  await found.waitFor({ state: 'visible', timeout: WAIT_MS });
+  return found;
+}
+
+export async function visibleText(simulator: Simulator, text: string): Promise<Locator> {
+  const found = simulator.app.locator('#sim-app').getByText(text, { exact: true }).locator('visible=true').first();
+  await found.waitFor({ state: 'visible', timeout: WAIT_MS });
+  return found;
+}
+
+/** The universe list's rows as shown, once it has any. */
+export async function universeRows(simulator: Simulator): Promise<string[]> {
+  await waitForVisible(simulator, 'universe-row');
+  return visible(simulator, 'universe-row').allInnerTexts();
+}
+
+/** The URL the visible game screen was opened for. */
+export async function gameScreenUrl(simulator: Simulator): Promise<string> {
+  return (await (await waitForVisible(simulator, 'game-screen')).innerText()).trim();
+}
+
+/** Whether the universe list is on top: its title is visible. */
+export async function isListShown(simulator: Simulator): Promise<boolean> {
+  return simulator.app.locator('#sim-app').getByText('Select Universe', { exact: true }).locator('visible=true').isVisible();
+}
+
+/** Polls `read` until `accept` holds; returns the last value read. */
+export async function eventually<T>(read: () => T | Promise<T>, accept: (value: T) => boolean, timeoutMs = WAIT_MS): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await read();
+    if (accept(value) || Date.now() > deadline) return value;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** Lets the app react to what just happened before checking that nothing changed. */
+export function settle(ms = 500): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}

@@ -1,0 +1,72 @@
+import { startSimulator, type Simulator } from '../simulator';
+import {
+  CATALOGUE_HOST,
+  UNIVERSE_URLS,
+  eventually,
+  gameScreenUrl,
+  isListShown,
+  universeRows,
+  visible,
+  visibleText,
+  waitForVisible,
+} from './phone';
+
+jest.setTimeout(180_000);
+
+describe('the universe list on the demo world', () => {
+  let simulator: Simulator;
+  beforeAll(async () => {
+    simulator = await startSimulator({ headless: true, logSink: null });
+  });
+  afterAll(() => simulator?.stop());
+
+  it('lists the catalogue at first start, with its line breaks as line breaks', async () => {
+    await visibleText(simulator, 'Select Universe');
+    const rows = await universeRows(simulator);
+    expect(rows).toHaveLength(3);
+    expect(rows[0]).toContain('Orion\nThe first universe.\nSpeed 1x, for new players.');
+    expect(rows.join('\n')).not.toContain('<br');
+    expect(simulator.preferences()).toEqual({});
+  });
+
+  it('opens a tapped universe and remembers it at once', async () => {
+    await visible(simulator, 'universe-row').nth(1).click();
+    expect(await gameScreenUrl(simulator)).toBe(UNIVERSE_URLS.vega);
+    const stored = await eventually(() => simulator.preferences().savedServer, (value) => value !== undefined, 2_000);
+    expect(stored).toBe(UNIVERSE_URLS.vega);
+  });
+
+  it('reopens the remembered universe after a restart, with the list beneath it', async () => {
+    await simulator.restart();
+    expect(await gameScreenUrl(simulator)).toBe(UNIVERSE_URLS.vega);
+    expect(await isListShown(simulator)).toBe(false);
+    await simulator.back();
+    await visibleText(simulator, 'Select Universe');
+    expect(await universeRows(simulator)).toHaveLength(3);
+    expect(simulator.appClosed).toBe(false);
+  });
+});
+
+describe('the universe list without its catalogue host', () => {
+  let simulator: Simulator;
+  beforeAll(async () => {
+    simulator = await startSimulator({ headless: true, logSink: null });
+  });
+  afterAll(() => simulator?.stop());
+
+  it('shows the failure and the refresh button while the catalogue host is down, and recovers', async () => {
+    simulator.setHostReachable(CATALOGUE_HOST, false);
+    try {
+      // The first start raced the host going down; this one surely meets it.
+      await simulator.restart();
+      await visibleText(simulator, 'Unable to load universes.\nCheck your network connection.');
+      expect(await visible(simulator, 'universe-row').count()).toBe(0);
+      const refresh = await waitForVisible(simulator, 'refresh-button');
+      simulator.setHostReachable(CATALOGUE_HOST, true);
+      await refresh.click();
+      expect(await universeRows(simulator)).toHaveLength(3);
+    } finally {
+      simulator.setHostReachable(CATALOGUE_HOST, true);
+    }
+  });
+});
