@@ -251,6 +251,8 @@ export interface PushPermissionOptions {
   criticalAlert: boolean;
   provisional: boolean;
   sound: boolean;
+  /** The system's notification settings show a link into the app's own settings. */
+  providesAppNotificationSettings: boolean;
 }
 
 export type PushAuthorizationStatus = 'authorized' | 'denied' | 'notDetermined' | 'provisional';
