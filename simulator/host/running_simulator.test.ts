@@ -3,7 +3,7 @@ import { request } from 'node:https';
 
 import type { Page } from 'playwright-core';
 
-import { CHANNEL_CALL_PATH, CHANNEL_TOKEN_HEADER } from '../../src/platform/simulator/channel_protocol';
+import { APP_CLOSED_EVENT, CHANNEL_CALL_PATH, CHANNEL_TOKEN_HEADER } from '../../src/platform/simulator/channel_protocol';
 import type { Simulator } from '../index';
 import { startSimulatorHost } from './running_simulator';
 import { startTestServer, type TestServer } from './test_servers';
@@ -182,3 +182,59 @@ describe('certificate trust', () => {
     }
   });
 });
+
+describe('the phone around the app', () => {
+  let simulator: Simulator;
+  beforeAll(async () => {
+    simulator = await startSimulatorHost({ headless: true, logSink: null }, null);
+  });
+  afterAll(() => simulator.stop());
+
+  const bootLaunchLink = () =>
+    simulator.app.evaluate<string | null>(`JSON.parse(document.getElementById('sim-boot').textContent).launchLink`);
+
+  it('shows the closed-app screen when the app leaves, and reopens it from there', async () => {
+    await simulator.app.evaluate(`window.dispatchEvent(new Event(${JSON.stringify(APP_CLOSED_EVENT)}))`);
+    await simulator.app.locator('#sim-closed').waitFor({ state: 'visible' });
+    expect(await simulator.app.locator('#sim-app').isVisible()).toBe(false);
+    await eventually(() => simulator.appClosed);
+    const reloaded = simulator.app.waitForEvent('load');
+    await simulator.app.click('#sim-reopen');
+    await reloaded;
+    expect(simulator.appClosed).toBe(false);
+    expect(await simulator.app.locator('#sim-closed').isVisible()).toBe(false);
+    expect(await bootLaunchLink()).toBeNull();
+  });
+
+  it('launches a closed app with a link that reaches it', async () => {
+    await simulator.app.evaluate(`window.dispatchEvent(new Event(${JSON.stringify(APP_CLOSED_EVENT)}))`);
+    await eventually(() => simulator.appClosed);
+    await simulator.openDeepLink('https://vega.universe.demo.test/');
+    expect(await bootLaunchLink()).toBe('https://vega.universe.demo.test/');
+  });
+
+  it('opens an external URL in a new tab and records it', async () => {
+    const opened = simulator.context.waitForEvent('page');
+    const answer = await simulator.app.evaluate(`(async () => {
+      const response = await fetch(${JSON.stringify(CHANNEL_CALL_PATH)}, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ${JSON.stringify(CHANNEL_TOKEN_HEADER)}: ${READ_TOKEN} },
+        body: JSON.stringify({ method: 'launcher.open', params: { url: 'https://lyra.universe.demo.test/' } }),
+      });
+      return response.json();
+    })()`);
+    expect(answer).toEqual({ result: true });
+    const tab = await opened;
+    await tab.waitForURL('https://lyra.universe.demo.test/');
+    expect(simulator.externalUrls).toEqual(['https://lyra.universe.demo.test/']);
+    await tab.close();
+  });
+});
+
+async function eventually(condition: () => boolean, timeoutMs = 5_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error('The condition did not come true');
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
