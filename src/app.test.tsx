@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { SAVED_SERVER_KEY } from './constants';
 import { MessageDialog } from './dialogs/message_dialog';
-import { renderApp, settle } from './testing/app_harness';
+import { renderApp, settle, shownUniverse } from './testing/app_harness';
 
 const U = 'https://orion.universe.example.test/';
 const V = 'https://vega.universe.example.test/';
@@ -18,7 +18,7 @@ describe('route table', () => {
   it('start with a remembered universe: the list beneath its game screen, still remembered', async () => {
     const { navigator, fakes } = await renderApp({ savedServer: U });
     expect(navigator().routeNames()).toEqual(['/', '/universe']);
-    expect(screen.getByTestId('game-screen')).toHaveTextContent(U);
+    expect(await shownUniverse()).toBe(U);
     expect(fakes.preferences.persisted.get(SAVED_SERVER_KEY)).toBe(U);
   });
 
@@ -78,13 +78,22 @@ describe('dialogs', () => {
 });
 
 describe('system back', () => {
-  it('steps back in the stack, and the list alone keeps the app open', async () => {
+  it('returns from a list above the game to it; the game and the list alone keep the app open', async () => {
     const { fakes, navigator } = await renderApp({ savedServer: U });
+    await shownUniverse();
+    act(() => navigator().pushNamed('/'));
+    await settle();
     expect(fakes.systemBack.press()).toBe(true);
     await settle();
-    expect(navigator().routeNames()).toEqual(['/']);
+    expect(navigator().routeNames()).toEqual(['/', '/universe']);
+    // The game screen without web history stays.
     expect(fakes.systemBack.press()).toBe(true);
-    expect(fakes.systemBack.appClosings).toBe(0);
+    await settle();
+    expect(navigator().routeNames()).toEqual(['/', '/universe']);
+    act(() => navigator().pushNamedAndRemoveAll('/'));
+    await settle();
+    expect(fakes.systemBack.press()).toBe(true);
     expect(navigator().routeNames()).toEqual(['/']);
+    expect(fakes.systemBack.appClosings).toBe(0);
   });
 });

@@ -9,6 +9,9 @@ import { navigatorKey, ROUTE_UNIVERSE, ROUTE_UNIVERSE_LIST } from './constants';
 import { MessageDialog } from './dialogs/message_dialog';
 import { GameContainer } from './game/game_container';
 import { GameNavigator } from './game/game_navigator';
+import { ProductsContext } from './game/products_context';
+import { PushService } from './communication/push_service';
+import { StoreRepository, type ProductList } from './store/store_repository';
 import { NoticeHost, type NoticeArea } from './notices';
 import { platform, type PreferenceStore } from './platform';
 import { initialRouteNames, makeRoute } from './routes';
@@ -51,14 +54,17 @@ export function App({ preferences, savedServer }: AppProps) {
 
   useEffect(() => platform().systemBack.addListener(() => dispatchSystemBack(navigator)), [navigator]);
 
-  // The run-wide services start once the navigator they open routes through is ready. The push
-  // service and the run's one product query join them once the game screen exists.
+  // The run's one product query: game screens wait for it, also those of the initial stack.
+  const [products] = useState(deferred<ProductList>);
+  // The run-wide services start once the navigator they open routes through is ready.
   const started = useRef(false);
   const onFirstShow = useCallback(() => {
     if (started.current) return;
     started.current = true;
     void GameNavigator.instance.init();
-  }, []);
+    void PushService.instance.init(preferences);
+    void StoreRepository.get().then(products.resolve);
+  }, [preferences, products]);
 
   const onNoticeArea = useCallback((area: NoticeArea | null) => {
     navigatorKey.notices = area;
@@ -69,35 +75,45 @@ export function App({ preferences, savedServer }: AppProps) {
   if (!fontsLoaded && !fontError) return null;
 
   return (
-    <View style={styles.root}>
-      <NavigationContainer
-        ref={ref}
-        theme={navigationTheme}
-        initialState={initialState}
-        onReady={onFirstShow}
-      >
-        <Stack.Navigator
-          screenOptions={{
-            headerStyle: { backgroundColor: navigationTheme.colors.card },
-            headerTintColor: navigationTheme.colors.text,
-            headerTitleAlign: 'left',
-          }}
+    <ProductsContext.Provider value={products.promise}>
+      <View style={styles.root}>
+        <NavigationContainer
+          ref={ref}
+          theme={navigationTheme}
+          initialState={initialState}
+          onReady={onFirstShow}
         >
-          <Stack.Screen
-            name={ROUTE_UNIVERSE_LIST}
-            component={UniverseList}
-            options={{ title: UNIVERSE_LIST_TITLE, headerTitleStyle: textStyles.displayLarge }}
-          />
-          <Stack.Screen name={ROUTE_UNIVERSE} component={GameContainer} options={{ headerShown: false }} />
-          <Stack.Screen
-            name={DIALOG_ROUTE}
-            component={MessageDialog}
-            options={{ presentation: 'transparentModal', headerShown: false, cardStyle: styles.transparent }}
-          />
-        </Stack.Navigator>
-      </NavigationContainer>
-      <NoticeHost onReady={onNoticeArea} />
-    </View>
+          <Stack.Navigator
+            screenOptions={{
+              headerStyle: { backgroundColor: navigationTheme.colors.card },
+              headerTintColor: navigationTheme.colors.text,
+              headerTitleAlign: 'left',
+            }}
+          >
+            <Stack.Screen
+              name={ROUTE_UNIVERSE_LIST}
+              component={UniverseList}
+              options={{ title: UNIVERSE_LIST_TITLE, headerTitleStyle: textStyles.displayLarge }}
+            />
+            <Stack.Screen
+              name={ROUTE_UNIVERSE}
+              component={GameContainer}
+              options={{ headerShown: false, gestureEnabled: false }}
+            />
+            <Stack.Screen
+              name={DIALOG_ROUTE}
+              component={MessageDialog}
+              options={{
+                presentation: 'transparentModal',
+                headerShown: false,
+                cardStyle: styles.transparent,
+              }}
+            />
+          </Stack.Navigator>
+        </NavigationContainer>
+        <NoticeHost onReady={onNoticeArea} />
+      </View>
+    </ProductsContext.Provider>
   );
 }
 
@@ -105,3 +121,9 @@ const styles = StyleSheet.create({
   root: { flex: 1 },
   transparent: { backgroundColor: 'transparent' },
 });
+
+function deferred<T>(): { promise: Promise<T>; resolve(value: T): void } {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((settle) => (resolve = settle));
+  return { promise, resolve };
+}

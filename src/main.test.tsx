@@ -2,6 +2,7 @@ import { render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
 import { main } from './main';
+import { shownUniverse } from './testing/app_harness';
 import { createTestPlatform, type TestPlatform } from './platform/testing';
 
 async function start(prepare: (fakes: TestPlatform) => void = () => undefined) {
@@ -19,7 +20,7 @@ describe('main', () => {
     expect(fakes.push.initializedWith).toEqual(fakes.platform.settings.push);
     expect(fakes.webViews.debuggingEnabled).toBe(true);
     render(root!);
-    expect(await screen.findByTestId('game-screen')).toHaveTextContent(url);
+    expect(await shownUniverse()).toBe(url);
   });
 
   it.each([

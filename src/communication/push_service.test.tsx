@@ -6,7 +6,7 @@ import type { Notice, NoticeArea } from '../notices';
 import type { PreferenceStore, PushAuthorizationStatus, PushMessage } from '../platform';
 import { MemoryPreferenceStore } from '../platform/memory_preferences';
 import { createTestPlatform, type FakePushCall, type TestPlatform } from '../platform/testing';
-import { renderApp, settle } from '../testing/app_harness';
+import { renderApp, settle, shownUniverse } from '../testing/app_harness';
 import type { ApiRequest } from './models/api_request';
 import { PushRegistration } from './models/push_registration';
 import { PushService, type ApiRelay } from './push_service';
@@ -206,7 +206,7 @@ describe('foreground notices', () => {
     fireEvent.press(screen.getByText('Vega'));
     await settle();
     expect(navigator().routeNames()).toEqual(['/universe']);
-    expect(screen.getByTestId('game-screen')).toHaveTextContent(VEGA);
+    expect(await shownUniverse()).toBe(VEGA);
     expect(fakes.preferences.persisted.get(SAVED_SERVER_KEY)).toBe(VEGA);
     expect(screen.queryByTestId('notice')).toBeNull();
   });
@@ -223,7 +223,7 @@ describe('launch message', () => {
     await act(() => new PushService().init(preferences));
     await settle();
     expect(navigator().routeNames()).toEqual(routes);
-    expect(screen.getByTestId('game-screen')).toHaveTextContent(remembered);
+    expect(await shownUniverse()).toBe(remembered);
     expect(fakes.preferences.persisted.get(SAVED_SERVER_KEY)).toBe(remembered);
   });
 });

@@ -1,26 +1,118 @@
 import type { StackScreenProps } from '@react-navigation/stack';
-import { StyleSheet, Text, View } from 'react-native';
+import { useContext, useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { AuthChallenge } from '../auth/auth_challenge';
+import { TokenProvider } from '../auth/providers/token_provider';
+import { postAuthRequest } from '../auth/requests/post_auth_request';
+import { TokenExchangeRequest } from '../auth/requests/token_exchange_request';
 import type { StackParams } from '../app_navigator';
-import { Colors } from '../constants';
+import { Colors, navigatorKey, ROUTE_UNIVERSE_LIST } from '../constants';
+import { LoadingOverlay } from '../dialogs/loading_overlay';
+import { MessageDialog } from '../dialogs/message_dialog';
+import { MessageOverlay } from '../dialogs/message_overlay';
+import { Logger, textOf } from '../logging';
+import type { WebViewController } from '../platform';
+import type { ProductList } from '../store/store_repository';
+import { useScreenBackHandler } from '../system_back';
+import { GameWebView } from './game_webview';
+import { isLoginPage } from './navigation_rules';
+import { ProductsContext } from './products_context';
 
-// Placeholder: the game screen (web view, bridge, sign-in, store) replaces this in the next step of
-// the build; until then the route shows which universe it was opened for.
-export function GameContainer({ route }: StackScreenProps<StackParams, '/universe'>) {
+export const LOGGING_IN_TEXT = 'Logging In...';
+export const LOGIN_ERROR_TITLE = 'Login Error';
+export const LOGIN_ERROR_MESSAGE = 'An error occurred while attempting to login.';
+
+const log = Logger.named('GameContainer');
+
+/** The game screen: the game web view once the products are known, with sign-in and back rules. */
+export function GameContainer({ route, navigation }: StackScreenProps<StackParams, '/universe'>) {
+  const { url } = route.params;
+  const pendingProducts = useContext(ProductsContext);
+  const [products, setProducts] = useState<ProductList | null>(null);
+  const [isLoggingIn, setLoggingIn] = useState(false);
+  const webViewController = useRef<WebViewController | undefined>(undefined);
+  const currentUrl = useRef<string | undefined>(undefined);
+  const mounted = useRef(true);
+  const insets = useSafeAreaInsets();
+
+  useEffect(() => {
+    mounted.current = true;
+    void pendingProducts.then((list) => {
+      if (mounted.current) setProducts(list);
+    });
+    return () => {
+      mounted.current = false;
+    };
+  }, [pendingProducts]);
+
+  // Back never closes the game: it leaves the login page for the list, or steps back in the page.
+  useScreenBackHandler(navigation, () => {
+    void onPopInvoked();
+    return true;
+  });
+
+  const onPopInvoked = async () => {
+    if (isLoginPage(currentUrl.current)) navigatorKey.navigator?.pushReplacementNamed(ROUTE_UNIVERSE_LIST);
+    const controller = webViewController.current;
+    if (controller && (await controller.canGoBack())) void controller.goBack();
+  };
+
+  const onAuthChallenge = async (
+    controller: WebViewController,
+    challenge: AuthChallenge,
+  ): Promise<boolean> => {
+    setLoggingIn(true);
+    try {
+      const token = await TokenProvider.fromScheme(challenge.scheme).getIdToken();
+      if (token) {
+        await postAuthRequest(controller, new TokenExchangeRequest(challenge, token));
+        setLoggingIn(false);
+        return true;
+      }
+    } catch (error) {
+      log.severe(textOf(error));
+    }
+    setLoggingIn(false);
+    if (mounted.current && navigatorKey.navigator) {
+      MessageDialog.show(navigatorKey.navigator, LOGIN_ERROR_TITLE, LOGIN_ERROR_MESSAGE);
+    }
+    return false;
+  };
+
   return (
-    <View testID="game-screen" style={styles.screen}>
-      <Text style={styles.url}>{route.params.url}</Text>
+    <View
+      testID="game-screen"
+      style={[
+        styles.screen,
+        {
+          paddingTop: insets.top,
+          paddingBottom: insets.bottom,
+          paddingLeft: insets.left,
+          paddingRight: insets.right,
+        },
+      ]}
+    >
+      {products === null ? (
+        <LoadingOverlay />
+      ) : (
+        <View style={styles.game}>
+          <GameWebView
+            url={url}
+            products={products}
+            onControllerCreated={(controller) => (webViewController.current = controller)}
+            onUrlChanged={(_controller, changed) => (currentUrl.current = changed)}
+            onAuthChallenge={onAuthChallenge}
+          />
+          {isLoggingIn ? <MessageOverlay text={LOGGING_IN_TEXT} /> : null}
+        </View>
+      )}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: {
-    flex: 1,
-    backgroundColor: Colors.surface,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 16,
-  },
-  url: { color: Colors.text, fontSize: 16 },
+  screen: { flex: 1, backgroundColor: Colors.surface },
+  game: { flex: 1 },
 });

@@ -3,7 +3,7 @@ import { act, screen } from '@testing-library/react-native';
 import { SAVED_SERVER_KEY } from '../constants';
 import { MessageDialog } from '../dialogs/message_dialog';
 import { formatRecord, onRecord } from '../logging';
-import { renderApp, settle } from '../testing/app_harness';
+import { renderApp, settle, shownUniverse } from '../testing/app_harness';
 
 const ORION = 'https://orion.universe.example.test/';
 const VEGA = 'https://vega.universe.example.test/';
@@ -26,7 +26,7 @@ describe('game navigator', () => {
     });
     await settle();
     expect(navigator().routeNames()).toEqual(['/universe']);
-    expect(screen.getByTestId('game-screen')).toHaveTextContent(ORION);
+    expect(await shownUniverse()).toBe(ORION);
     expect(fakes.preferences.persisted.get(SAVED_SERVER_KEY)).toBe(ORION);
     expect(lines.some((line) => line.includes('Navigate to'))).toBe(false);
   });

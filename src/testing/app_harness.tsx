@@ -1,5 +1,5 @@
 // Renders the whole app on the in-memory platform, as `main` would start it.
-import { act, render } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 
 import { App } from '../app';
 import { navigatorKey, SAVED_SERVER_KEY } from '../constants';
@@ -35,4 +35,10 @@ export async function settle(): Promise<void> {
   await act(async () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
   });
+}
+
+/** The universe URL of the game page on screen, once the game screen has its products. */
+export async function shownUniverse(): Promise<string> {
+  const webView = await screen.findByTestId('platform-webview');
+  return webView.props.accessibilityLabel as string;
 }

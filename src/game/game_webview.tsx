@@ -1,0 +1,216 @@
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import type { AuthChallenge } from '../auth/auth_challenge';
+import type { MessageService } from '../communication/message_service';
+import { Colors, navigatorKey, ROUTE_UNIVERSE_LIST } from '../constants';
+import { MessageDialog } from '../dialogs/message_dialog';
+import { MessageOverlay } from '../dialogs/message_overlay';
+import { Logger } from '../logging';
+import {
+  platform,
+  type PlatformWebViewProps,
+  type WebViewController,
+  type WebViewSettings,
+} from '../platform';
+import { settings } from '../settings';
+import { StoreController } from '../store/store_controller';
+import type { ProductList } from '../store/store_repository';
+import { createBridge } from './bridge_handlers';
+import { isSameHost, isUniverseSelector, loadErrorOutcome, navigationOutcome } from './navigation_rules';
+import { createPurchaseFlow } from './purchase_flow';
+
+export const CONNECTION_ERROR_NOTICE = 'An error occurred connecting to server';
+export const PURCHASING_TEXT = 'Purchasing...';
+const NOTICE_DURATION_MS = 4000;
+
+const log = Logger.named('GameWebView');
+
+export interface GameWebViewProps {
+  url: string;
+  products: ProductList;
+  onControllerCreated(controller: WebViewController): void;
+  onUrlChanged(controller: WebViewController, url: string): void;
+  onAuthChallenge(controller: WebViewController, challenge: AuthChallenge): Promise<boolean>;
+}
+
+/** The game page of one universe, with its navigation and error rules, bridge and store. */
+export function GameWebView(props: GameWebViewProps) {
+  const [progress, setProgress] = useState(0);
+  const [isPurchasing, setPurchasing] = useState(false);
+  // The view's objects live in one ref made at first show: the page callbacks read them synchronously.
+  const [view] = useState(() => new GameViewState(props, setProgress, setPurchasing));
+  view.props = props;
+
+  useEffect(() => {
+    view.mounted = true;
+    return () => view.dispose();
+  }, [view]);
+
+  const { PlatformWebView } = platform().webView;
+  return (
+    <View style={styles.stack}>
+      <PlatformWebView
+        initialUrl={props.url}
+        settings={view.webViewSettings}
+        style={StyleSheet.absoluteFill}
+        {...view.callbacks}
+      />
+      {progress < 1 ? (
+        <View testID="load-progress" style={styles.track}>
+          <View style={[styles.bar, { width: `${progress * 100}%` }]} />
+        </View>
+      ) : null}
+      {isPurchasing ? <MessageOverlay text={PURCHASING_TEXT} /> : null}
+    </View>
+  );
+}
+
+type PageCallbacks = Omit<PlatformWebViewProps, 'initialUrl' | 'settings' | 'style'>;
+
+class GameViewState {
+  mounted = false;
+  webViewController: WebViewController | undefined;
+  messageService: MessageService | undefined;
+  currentUrl: string;
+  hasError = false;
+  reloadCount = 0;
+  readonly storeController: StoreController;
+  readonly webViewSettings: WebViewSettings;
+  readonly callbacks: PageCallbacks;
+
+  constructor(
+    public props: GameWebViewProps,
+    private readonly _setProgress: (progress: number) => void,
+    private readonly _setPurchasing: (purchasing: boolean) => void,
+  ) {
+    this.currentUrl = props.url;
+    this.webViewSettings = {
+      javaScriptEnabled: true,
+      useShouldOverrideUrlLoading: true,
+      supportMultipleWindows: true,
+      javaScriptCanOpenWindowsAutomatically: true,
+      isInspectable: settings().webContentsDebugging,
+    };
+    const flow = createPurchaseFlow({
+      products: props.products,
+      isMounted: () => this.mounted,
+      messageService: () => this.messageService,
+      setPurchasing: (purchasing) => this._setPurchasing(purchasing),
+      showDialog: (title, message) => {
+        if (navigatorKey.navigator) MessageDialog.show(navigatorKey.navigator, title, message);
+      },
+    });
+    this.storeController = new StoreController({ products: props.products, ...flow });
+    void this.storeController.init();
+    this.callbacks = this._pageCallbacks();
+  }
+
+  dispose(): void {
+    this.mounted = false;
+    this.storeController.dispose();
+    this.messageService?.dispose();
+    this.webViewController?.dispose();
+  }
+
+  private _pageCallbacks(): PageCallbacks {
+    return {
+      onWebViewCreated: (controller) => this._ready(controller),
+      onLoadStart: (controller, url) => {
+        if (isUniverseSelector(url)) {
+          this._goHome();
+          return;
+        }
+        void this.messageService?.loadGlobals();
+        this.props.onUrlChanged(controller, url);
+        this.currentUrl = url;
+        this._setProgress(0);
+      },
+      onProgressChanged: (_controller, value) => this._setProgress(value / 100),
+      onLoadStop: () => {
+        this._setProgress(1);
+        this.reloadCount = 0;
+      },
+      onReceivedHttpError: (_controller, request, response) =>
+        this._handleError(response.statusCode, request.url),
+      onReceivedError: (_controller, request, error) => this._handleError(error.code, request.url),
+      shouldOverrideUrlLoading: (controller, action) =>
+        this._shouldOverrideUrlLoading(controller, action.url),
+      onCreateWindow: async (_controller, action) => {
+        const launcher = platform().launcher;
+        if (action.url && (await launcher.canLaunch(action.url))) await launcher.launchExternal(action.url);
+        return false;
+      },
+      onPermissionRequest: async (_controller, request) =>
+        isSameHost(request.origin, this.props.url)
+          ? { action: 'grant', resources: request.resources }
+          : { action: 'deny', resources: [] },
+      onReceivedServerTrustAuthRequest: async () => 'cancel',
+    };
+  }
+
+  private _ready(controller: WebViewController): void {
+    this.webViewController = controller;
+    this.messageService = createBridge(controller, {
+      universeUrl: this.props.url,
+      currentUrl: () => this.currentUrl,
+      products: this.props.products,
+      storeController: this.storeController,
+      setPurchasing: (purchasing) => this._setPurchasing(purchasing),
+    });
+    this.props.onControllerCreated(controller);
+  }
+
+  private _shouldOverrideUrlLoading(controller: WebViewController, url: string): 'allow' | 'cancel' {
+    const outcome = navigationOutcome(url, this.currentUrl);
+    switch (outcome.action) {
+      case 'allow':
+        return 'allow';
+      case 'signIn':
+        void this.props.onAuthChallenge(controller, outcome.challenge);
+        return 'cancel';
+      case 'goHome':
+        this._goHome();
+        return 'cancel';
+      case 'showUniverseList':
+        navigatorKey.navigator?.pushNamed(ROUTE_UNIVERSE_LIST);
+        return 'cancel';
+    }
+  }
+
+  private _handleError(code: number | undefined, url: string): void {
+    this._setPurchasing(false);
+    switch (loadErrorOutcome(code, url, this)) {
+      case 'ignore':
+        return;
+      case 'reload':
+        this._reload();
+        return;
+      case 'report':
+        log.severe(`Status code ${code ?? 'null'} - ${url}`);
+        this.hasError = true;
+        navigatorKey.notices?.show({
+          message: CONNECTION_ERROR_NOTICE,
+          durationMs: NOTICE_DURATION_MS,
+          backgroundColor: Colors.errorNotice,
+          textStyle: { color: Colors.text, fontSize: 16, lineHeight: 16 * 1.3 },
+        });
+        this._goHome();
+    }
+  }
+
+  private _reload(): void {
+    void this.webViewController?.reload();
+    this.reloadCount += 1;
+  }
+
+  private _goHome(): void {
+    navigatorKey.navigator?.pushNamedAndRemoveAll(ROUTE_UNIVERSE_LIST);
+  }
+}
+
+const styles = StyleSheet.create({
+  stack: { flex: 1 },
+  track: { position: 'absolute', top: 0, left: 0, right: 0, height: 3, backgroundColor: Colors.surface },
+  bar: { height: 3, backgroundColor: Colors.accent },
+});

@@ -1,0 +1,73 @@
+// The game's navigation and load-error rules, apart from the view that applies them.
+import { AuthChallenge } from '../auth/auth_challenge';
+import { settings } from '../settings';
+
+/** A page of the web universe selector: its host is exactly one of the selector hosts. */
+export function isUniverseSelector(url: string | undefined): boolean {
+  const host = hostOf(url);
+  return host !== undefined && settings().universeSelectorHosts.includes(host);
+}
+
+export type NavigationOutcome =
+  | { action: 'allow' }
+  | { action: 'signIn'; challenge: AuthChallenge }
+  | { action: 'goHome' }
+  | { action: 'showUniverseList' };
+
+/** What to do with a navigation of the page, given the page that last started loading. */
+export function navigationOutcome(
+  targetUrl: string | undefined,
+  currentUrl: string | undefined,
+): NavigationOutcome {
+  const challenge = targetUrl ? AuthChallenge.tryParse(targetUrl) : null;
+  if (challenge?.scheme === 'google') return { action: 'signIn', challenge };
+  if (challenge?.scheme === 'apple') return { action: 'allow' };
+  if (isUniverseSelector(currentUrl ?? '')) return { action: 'goHome' };
+  if (isUniverseSelector(targetUrl)) return { action: 'showUniverseList' };
+  return { action: 'allow' };
+}
+
+export type LoadErrorOutcome = 'ignore' | 'reload' | 'report';
+
+/** How a failed request of the page is handled; `code` is an HTTP status or a web view error code. */
+export function loadErrorOutcome(
+  code: number | undefined,
+  url: string,
+  state: { hasError: boolean; reloadCount: number },
+): LoadErrorOutcome {
+  if (state.hasError) return 'ignore';
+  if (code !== undefined && code >= 0 && code < 500) return 'ignore';
+  if (isUniverseSelector(url)) return 'ignore';
+  if (pathOf(url).includes('negotiate')) return 'ignore';
+  if ((code === undefined || code === -1) && state.reloadCount === 0) return 'reload';
+  return 'report';
+}
+
+/** The page's login page on the login service: back leaves the game for the universe list. */
+export function isLoginPage(url: string | undefined): boolean {
+  const host = hostOf(url);
+  return host !== undefined && settings().identityHosts.includes(host) && pathOf(url ?? '').endsWith('Login');
+}
+
+/** Whether a page permission request comes from the universe's own host. */
+export function isSameHost(origin: string, universeUrl: string): boolean {
+  const host = hostOf(origin);
+  return host !== undefined && host === hostOf(universeUrl);
+}
+
+function hostOf(url: string | undefined): string | undefined {
+  if (!url) return undefined;
+  try {
+    return new URL(url).hostname;
+  } catch {
+    return undefined;
+  }
+}
+
+function pathOf(url: string): string {
+  try {
+    return new URL(url).pathname;
+  } catch {
+    return '';
+  }
+}
