@@ -231,24 +231,24 @@ describe('refused inbound messages', () => {
     [
       'a page of another origin',
       { url: 'https://evil.example/game', isMainFrame: true },
-      'page of https://evil.example',
+      'a page of https://evil.example',
     ],
     [
       'the same host over http',
       { url: 'http://uni1.example.com/game', isMainFrame: true },
-      'page of http://uni1.example.com',
+      'a page of http://uni1.example.com',
     ],
     [
       'another port',
       { url: 'https://uni1.example.com:8443/game', isMainFrame: true },
-      'page of https://uni1.example.com:8443',
+      'a page of https://uni1.example.com:8443',
     ],
     [
       'an embedded frame of the universe',
       { url: `${ORIGIN}/ads/frame`, isMainFrame: false },
-      'embedded frame of https://uni1.example.com',
+      'an embedded frame of https://uni1.example.com',
     ],
-    ['a document without an origin', { url: 'about:blank', isMainFrame: true }, 'page of no origin'],
+    ['a document without an origin', { url: 'about:blank', isMainFrame: true }, 'a page of no origin'],
   ])('from %s are refused and logged', (_case, sender, where) => {
     const { service, say, readyCalls } = setUp();
     const everything = new RecordingHandler();
@@ -258,7 +258,7 @@ describe('refused inbound messages', () => {
 
     expect(everything.seen).toEqual([]);
     expect(readyCalls.count).toBe(0);
-    expect(lines).toEqual([`WARNING: (MessageService) Bridge message refused: sent by a ${where}`]);
+    expect(lines).toEqual([`WARNING: (MessageService) Bridge message refused: sent by ${where}`]);
   });
 
   it('are all refused when the universe URL has no origin', () => {

@@ -190,8 +190,8 @@ export class MessageService {
   private _receive(args: unknown[], sender: JavaScriptSender): null {
     if (this._disposed) return null;
     if (!isTopDocumentOf(sender, this._origin)) {
-      const where = sender.isMainFrame ? 'page' : 'embedded frame';
-      logger.warning(`Bridge message refused: sent by a ${where} of ${originOf(sender.url) ?? 'no origin'}`);
+      const where = sender.isMainFrame ? 'a page' : 'an embedded frame';
+      logger.warning(`Bridge message refused: sent by ${where} of ${originOf(sender.url) ?? 'no origin'}`);
       return null;
     }
     const reading = readInboundMessage(args);
