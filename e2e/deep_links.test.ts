@@ -1,5 +1,5 @@
 import { startSimulator, type Simulator } from '../simulator';
-import { UNIVERSE_URLS, gameScreenUrl, isListShown, settle, universeRows, visible, visibleText } from './phone';
+import { UNIVERSE_URLS, gameScreenUrl, isListInStack, isListShown, settle, visible, visibleText } from './phone';
 
 jest.setTimeout(180_000);
 
@@ -31,6 +31,7 @@ describe('deep links reaching the running app', () => {
   it('opens a demo universe alone on the stack: Back does not return to the list', async () => {
     await simulator.openDeepLink(UNIVERSE_URLS.lyra);
     expect(await gameScreenUrl(simulator)).toBe(UNIVERSE_URLS.lyra);
+    expect(await isListInStack(simulator)).toBe(false);
     await simulator.back();
     await settle();
     // Whether the game screen keeps Back or the app closes is the game screen's business; the
@@ -69,7 +70,6 @@ describe('a launch link', () => {
     await simulator.waitForLog('https://elsewhere.test/launch');
     // The remembered universe, with the list beneath it.
     expect(await gameScreenUrl(simulator)).toBe(UNIVERSE_URLS.lyra);
-    await simulator.back();
-    expect(await universeRows(simulator)).toHaveLength(3);
+    expect(await isListInStack(simulator)).toBe(true);
   });
 });

@@ -36,14 +36,20 @@ export async function universeRows(simulator: Simulator): Promise<string[]> {
   return visible(simulator, 'universe-row').allInnerTexts();
 }
 
-/** The URL the visible game screen was opened for. */
+/** The URL the visible game screen shows, once it shows one (it may load first). */
 export async function gameScreenUrl(simulator: Simulator): Promise<string> {
-  return (await (await waitForVisible(simulator, 'game-screen')).innerText()).trim();
+  const screen = await waitForVisible(simulator, 'game-screen');
+  return eventually(async () => (await screen.innerText()).trim(), (text) => text.startsWith('https://'));
 }
 
 /** Whether the universe list is on top: its title is visible. */
 export async function isListShown(simulator: Simulator): Promise<boolean> {
   return simulator.app.locator('#sim-app').getByText('Select Universe', { exact: true }).locator('visible=true').isVisible();
+}
+
+/** Whether the universe list is in the stack at all, shown or hidden beneath another screen. */
+export async function isListInStack(simulator: Simulator): Promise<boolean> {
+  return (await simulator.app.locator('#sim-app').getByText('Select Universe', { exact: true }).count()) > 0;
 }
 
 /** Polls `read` until `accept` holds; returns the last value read. */

@@ -4,6 +4,7 @@ import {
   UNIVERSE_URLS,
   eventually,
   gameScreenUrl,
+  isListInStack,
   isListShown,
   universeRows,
   visible,
@@ -40,10 +41,8 @@ describe('the universe list on the demo world', () => {
     await simulator.restart();
     expect(await gameScreenUrl(simulator)).toBe(UNIVERSE_URLS.vega);
     expect(await isListShown(simulator)).toBe(false);
-    await simulator.back();
-    await visibleText(simulator, 'Select Universe');
-    expect(await universeRows(simulator)).toHaveLength(3);
-    expect(simulator.appClosed).toBe(false);
+    expect(await isListInStack(simulator)).toBe(true);
+    expect(simulator.preferences().savedServer).toBe(UNIVERSE_URLS.vega);
   });
 });
 

@@ -1,6 +1,7 @@
 // Capabilities the simulator does not play yet. Each lives behind its own export so that the
 // adapter that replaces it changes only the line in index.ts that picks it.
 import { PlatformError } from '../errors';
+import { PlaceholderWebView } from './placeholder_webview';
 import type {
   AppleSignInPlatform,
   BiometricsPlatform,
@@ -13,7 +14,7 @@ const unimplemented = (capability: string) => () =>
   Promise.reject(new PlatformError('Unimplemented', `${capability} is not simulated yet`));
 
 export const unimplementedWebView = {
-  PlatformWebView: () => null,
+  PlatformWebView: PlaceholderWebView,
   // Nothing to switch: the simulator's pages are always open to the browser's own tools.
   setWebContentsDebuggingEnabled: async () => undefined,
 } satisfies WebViewPlatform;
