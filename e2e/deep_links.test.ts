@@ -1,5 +1,13 @@
 import { startSimulator, type Simulator } from '../simulator';
-import { UNIVERSE_URLS, gameScreenUrl, isListInStack, isListShown, settle, visible, visibleText } from './phone';
+import {
+  UNIVERSE_URLS,
+  gameScreenUrl,
+  isListInStack,
+  isListShown,
+  settle,
+  visible,
+  visibleText,
+} from './phone';
 
 jest.setTimeout(180_000);
 

@@ -25,7 +25,11 @@ export async function waitForVisible(simulator: Simulator, testId: string): Prom
 }
 
 export async function visibleText(simulator: Simulator, text: string): Promise<Locator> {
-  const found = simulator.app.locator('#sim-app').getByText(text, { exact: true }).locator('visible=true').first();
+  const found = simulator.app
+    .locator('#sim-app')
+    .getByText(text, { exact: true })
+    .locator('visible=true')
+    .first();
   await found.waitFor({ state: 'visible', timeout: WAIT_MS });
   return found;
 }
@@ -39,12 +43,19 @@ export async function universeRows(simulator: Simulator): Promise<string[]> {
 /** The URL the visible game screen shows, once it shows one (it may load first). */
 export async function gameScreenUrl(simulator: Simulator): Promise<string> {
   const screen = await waitForVisible(simulator, 'game-screen');
-  return eventually(async () => (await screen.innerText()).trim(), (text) => text.startsWith('https://'));
+  return eventually(
+    async () => (await screen.innerText()).trim(),
+    (text) => text.startsWith('https://'),
+  );
 }
 
 /** Whether the universe list is on top: its title is visible. */
 export async function isListShown(simulator: Simulator): Promise<boolean> {
-  return simulator.app.locator('#sim-app').getByText('Select Universe', { exact: true }).locator('visible=true').isVisible();
+  return simulator.app
+    .locator('#sim-app')
+    .getByText('Select Universe', { exact: true })
+    .locator('visible=true')
+    .isVisible();
 }
 
 /** Whether the universe list is in the stack at all, shown or hidden beneath another screen. */
@@ -53,7 +64,11 @@ export async function isListInStack(simulator: Simulator): Promise<boolean> {
 }
 
 /** Polls `read` until `accept` holds; returns the last value read. */
-export async function eventually<T>(read: () => T | Promise<T>, accept: (value: T) => boolean, timeoutMs = WAIT_MS): Promise<T> {
+export async function eventually<T>(
+  read: () => T | Promise<T>,
+  accept: (value: T) => boolean,
+  timeoutMs = WAIT_MS,
+): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     const value = await read();

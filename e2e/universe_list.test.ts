@@ -33,7 +33,11 @@ describe('the universe list on the demo world', () => {
   it('opens a tapped universe and remembers it at once', async () => {
     await visible(simulator, 'universe-row').nth(1).click();
     expect(await gameScreenUrl(simulator)).toBe(UNIVERSE_URLS.vega);
-    const stored = await eventually(() => simulator.preferences().savedServer, (value) => value !== undefined, 2_000);
+    const stored = await eventually(
+      () => simulator.preferences().savedServer,
+      (value) => value !== undefined,
+      2_000,
+    );
     expect(stored).toBe(UNIVERSE_URLS.vega);
   });
 

@@ -12,7 +12,9 @@ async function run(): Promise<void> {
   const started = Date.now();
   const simulator = await startSimulator({ dataDir });
   const headless = !process.env.DISPLAY;
-  console.log(`Simulator running (${((Date.now() - started) / 1000).toFixed(1)} s to start); phone data in ${dataDir}.`);
+  console.log(
+    `Simulator running (${((Date.now() - started) / 1000).toFixed(1)} s to start); phone data in ${dataDir}.`,
+  );
   let stopping = false;
   const stop = async () => {
     if (stopping) return;
@@ -23,10 +25,15 @@ async function run(): Promise<void> {
   };
   process.on('SIGINT', () => void stop());
   process.on('SIGTERM', () => void stop());
-  simulator.app.context().browser()?.on('disconnected', () => void stop());
+  simulator.app
+    .context()
+    .browser()
+    ?.on('disconnected', () => void stop());
   if (headless) {
     const screenshot = join(dataDir, 'screen.png');
-    console.log(`No display: headless. The phone's screen is written to ${screenshot} after each change. Ctrl-C stops.`);
+    console.log(
+      `No display: headless. The phone's screen is written to ${screenshot} after each change. Ctrl-C stops.`,
+    );
     await watchScreen(simulator, screenshot, () => stopping);
   } else {
     console.log('Close the browser window or press Ctrl-C to stop.');

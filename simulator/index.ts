@@ -64,6 +64,8 @@ export interface Simulator {
   readonly pageErrors: readonly string[];
   /** URLs the app opened in an external browser, each in a real new tab. */
   readonly externalUrls: readonly string[];
+  /** Push topics the app subscribed to, in order. */
+  readonly pushTopics: readonly string[];
   /** Whether Back left the app (no screen took it) and it shows the closed-app screen. */
   readonly appClosed: boolean;
   /** Presses the navigation bar's Back key. */

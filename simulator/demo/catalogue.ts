@@ -27,8 +27,7 @@ export const DEMO_UNIVERSES: readonly DemoUniverse[] = [
   },
 ];
 
-/** The catalogue document exactly as served. */
+/** The catalogue document as served; the breaks stay the literal six characters "<br />". */
 export function catalogueJson(universes: readonly DemoUniverse[] = DEMO_UNIVERSES): string {
-  // JSON.stringify would escape nothing here, but the breaks must stay the literal six characters.
   return JSON.stringify(universes, null, 2);
 }

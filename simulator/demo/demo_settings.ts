@@ -4,12 +4,18 @@ import type { BuildSettings } from '../../src/settings';
 export const DEVICE_HOST = 'app.demo.test';
 
 export const CATALOGUE_HOST = 'lobby.demo.test';
-export const UNIVERSE_HOSTS = ['orion.universe.demo.test', 'vega.universe.demo.test', 'lyra.universe.demo.test'] as const;
+export const UNIVERSE_HOSTS = [
+  'orion.universe.demo.test',
+  'vega.universe.demo.test',
+  'lyra.universe.demo.test',
+] as const;
 export const IDENTITY_HOSTS = ['login.demo.test', 'login-test.demo.test'] as const;
 export const SELECTOR_HOSTS = [CATALOGUE_HOST, 'select.demo.test', 'select-test.demo.test'] as const;
 
 /** Every host of the demo world, all served by the simulator. */
-export const DEMO_HOSTS: readonly string[] = [...new Set([DEVICE_HOST, ...UNIVERSE_HOSTS, ...IDENTITY_HOSTS, ...SELECTOR_HOSTS])];
+export const DEMO_HOSTS: readonly string[] = [
+  ...new Set([DEVICE_HOST, ...UNIVERSE_HOSTS, ...IDENTITY_HOSTS, ...SELECTOR_HOSTS]),
+];
 
 /** Names the simulator's certificate covers. */
 export const DEMO_CERTIFICATE_NAMES: readonly string[] = ['demo.test', '*.demo.test', '*.universe.demo.test'];

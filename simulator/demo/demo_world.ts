@@ -41,7 +41,12 @@ function pathOf(request: IncomingMessage): string {
   return new URL(request.url ?? '/', 'https://host.invalid').pathname;
 }
 
-export function send(response: ServerResponse, status: number, contentType: string, body: string | Buffer): void {
+export function send(
+  response: ServerResponse,
+  status: number,
+  contentType: string,
+  body: string | Buffer,
+): void {
   response.writeHead(status, { 'content-type': contentType, 'cache-control': 'no-store' });
   response.end(body);
 }

@@ -107,25 +107,35 @@ export class AppChannel {
     try {
       const body = await readBody(request);
       const parsed: unknown = JSON.parse(body.toString('utf8'));
-      if (typeof parsed !== 'object' || parsed === null || typeof (parsed as { method?: unknown }).method !== 'string') {
+      if (
+        typeof parsed !== 'object' ||
+        parsed === null ||
+        typeof (parsed as { method?: unknown }).method !== 'string'
+      ) {
         throw new ChannelError('BadCall', 'A call is { method, params }');
       }
       const { method: name, params } = parsed as { method: string; params?: unknown };
       const method = this._methods.get(name);
       if (!method) throw new ChannelError('UnknownMethod', `No method ${name}`);
-      const result = await method(typeof params === 'object' && params !== null ? (params as Record<string, unknown>) : {});
+      const result = await method(
+        typeof params === 'object' && params !== null ? (params as Record<string, unknown>) : {},
+      );
       answer = { result: result ?? null };
     } catch (error) {
       answer = { error: { code: errorCode(error), message: messageOf(error) } };
     }
     if (response.destroyed) return;
-    response.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
+    response.writeHead(200, {
+      'content-type': 'application/json; charset=utf-8',
+      'cache-control': 'no-store',
+    });
     response.end(JSON.stringify(answer));
   }
 }
 
 function messageOf(error: unknown): string {
-  const message = typeof error === 'object' && error !== null ? (error as { message?: unknown }).message : undefined;
+  const message =
+    typeof error === 'object' && error !== null ? (error as { message?: unknown }).message : undefined;
   return typeof message === 'string' ? message : String(error);
 }
 

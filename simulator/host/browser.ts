@@ -13,7 +13,9 @@ export interface BrowserLaunchOptions {
 
 /** Chromium's rules text; `MAP name 127.0.0.1:port` also replaces the URL's port. */
 export function hostResolverRules(hostPorts: ReadonlyMap<string, number | null>): string {
-  return [...hostPorts].map(([host, port]) => `MAP ${host} 127.0.0.1${port === null ? '' : `:${port}`}`).join(', ');
+  return [...hostPorts]
+    .map(([host, port]) => `MAP ${host} 127.0.0.1${port === null ? '' : `:${port}`}`)
+    .join(', ');
 }
 
 export function launchBrowser(options: BrowserLaunchOptions): Promise<Browser> {

@@ -17,13 +17,18 @@ export function generateServerCertificate(hostNames: readonly string[]): ServerC
   const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
   const keyPem = privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
   const certificate = forge.pki.createCertificate();
-  certificate.publicKey = forge.pki.publicKeyFromPem(publicKey.export({ type: 'spki', format: 'pem' }).toString());
+  certificate.publicKey = forge.pki.publicKeyFromPem(
+    publicKey.export({ type: 'spki', format: 'pem' }).toString(),
+  );
   // DER wants the shortest positive integer: a first byte of 0x01 is neither padding nor a sign bit.
   certificate.serialNumber = '01' + randomBytes(15).toString('hex');
   const now = Date.now();
   certificate.validity.notBefore = new Date(now - DAY_MS);
   certificate.validity.notAfter = new Date(now + 30 * DAY_MS);
-  const subject = [{ name: 'commonName', value: hostNames[0] ?? 'simulator' }, { name: 'organizationName', value: 'Simulator' }];
+  const subject = [
+    { name: 'commonName', value: hostNames[0] ?? 'simulator' },
+    { name: 'organizationName', value: 'Simulator' },
+  ];
   certificate.setSubject(subject);
   certificate.setIssuer(subject);
   certificate.setExtensions([

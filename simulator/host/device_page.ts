@@ -5,7 +5,6 @@ import { BOOT_CONFIG_ELEMENT_ID, type BootConfig } from '../../src/platform/simu
 import { DEVICE_PAGE_SCRIPT } from './device_page_script';
 import { DEVICE_PAGE_STYLE } from './device_page_style';
 
-
 export function renderDevicePage(appIndexHtml: string | null, boot: BootConfig): string {
   const app = appIndexHtml ? appTags(appIndexHtml) : { head: '', body: '' };
   return `<!DOCTYPE html>
@@ -60,7 +59,9 @@ ${app.body}
 
 /** The styles and links of the exported head, and its scripts, in their order. */
 export function appTags(indexHtml: string): { head: string; body: string } {
-  const head = [...indexHtml.matchAll(/<style\b[^>]*>[\s\S]*?<\/style>|<link\b[^>]*>/gi)].map((match) => match[0]);
+  const head = [...indexHtml.matchAll(/<style\b[^>]*>[\s\S]*?<\/style>|<link\b[^>]*>/gi)].map(
+    (match) => match[0],
+  );
   const scripts = [...indexHtml.matchAll(/<script\b[^>]*>[\s\S]*?<\/script>/gi)].map((match) => match[0]);
   return { head: head.join('\n'), body: scripts.join('\n') };
 }

@@ -10,11 +10,17 @@ export function findChromiumExecutable(): string {
   const script = pathToFileURL(join(PROJECT_ROOT, 'scripts', 'chromium.mjs')).href;
   const found = execFileSync(
     process.execPath,
-    ['--input-type=module', '-e', `import { findChromium } from ${JSON.stringify(script)}; process.stdout.write(findChromium() ?? '');`],
+    [
+      '--input-type=module',
+      '-e',
+      `import { findChromium } from ${JSON.stringify(script)}; process.stdout.write(findChromium() ?? '');`,
+    ],
     { encoding: 'utf8' },
   ).trim();
   if (!found) {
-    throw new Error('Chromium was not found: install it (Debian: "apt-get install chromium") or set CHROMIUM_PATH.');
+    throw new Error(
+      'Chromium was not found: install it (Debian: "apt-get install chromium") or set CHROMIUM_PATH.',
+    );
   }
   return found;
 }

@@ -45,7 +45,9 @@ describe('HostHttp', () => {
     });
 
   it('answers status, lower-case joined headers and the exact body bytes of a pinned server', async () => {
-    const response = await client({ 'api.test': server.port }, [server.certificate.spkiPin]).get('https://api.test/x');
+    const response = await client({ 'api.test': server.port }, [server.certificate.spkiPin]).get(
+      'https://api.test/x',
+    );
     expect(response.status).toBe(201);
     expect(response.headers['content-type']).toBe('text/plain; charset=utf-8');
     expect(response.headers['x-twice']).toBe('a, b');
@@ -53,13 +55,23 @@ describe('HostHttp', () => {
   });
 
   it('follows redirects as fetch does', async () => {
-    const response = await client({ 'api.test': server.port }, [server.certificate.spkiPin]).get('https://api.test/moved');
+    const response = await client({ 'api.test': server.port }, [server.certificate.spkiPin]).get(
+      'https://api.test/moved',
+    );
     expect(response.status).toBe(201);
   });
 
   it.each([
-    ['an unpinned self-signed certificate', () => client({ 'api.test': server.port }).get('https://api.test/'), 'CERT_UNTRUSTED'],
-    ['a refused connection', () => client({ 'api.test': closedPort }).get('https://api.test/'), 'ECONNREFUSED'],
+    [
+      'an unpinned self-signed certificate',
+      () => client({ 'api.test': server.port }).get('https://api.test/'),
+      'CERT_UNTRUSTED',
+    ],
+    [
+      'a refused connection',
+      () => client({ 'api.test': closedPort }).get('https://api.test/'),
+      'ECONNREFUSED',
+    ],
     [
       'a server that never answers, past the time limit',
       () => client({ 'api.test': (silent.address() as AddressInfo).port }, [], 300).get('https://api.test/'),

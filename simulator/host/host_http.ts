@@ -42,7 +42,10 @@ export class HostHttp {
   async get(url: string): Promise<HostHttpResponse> {
     const controller = new AbortController();
     const timer = setTimeout(
-      () => controller.abort(new HostHttpError('ETIMEDOUT', `No answer within ${this._options.timeLimitMs} ms: ${url}`)),
+      () =>
+        controller.abort(
+          new HostHttpError('ETIMEDOUT', `No answer within ${this._options.timeLimitMs} ms: ${url}`),
+        ),
       this._options.timeLimitMs,
     );
     try {
@@ -51,7 +54,8 @@ export class HostHttp {
         const response = await this._once(current, controller.signal);
         const location = response.headers.location;
         if (!REDIRECT_STATUSES.has(response.status) || location === undefined) return response;
-        if (hop >= MAX_REDIRECTS) throw new HostHttpError('ERR_TOO_MANY_REDIRECTS', `Too many redirects: ${url}`);
+        if (hop >= MAX_REDIRECTS)
+          throw new HostHttpError('ERR_TOO_MANY_REDIRECTS', `Too many redirects: ${url}`);
         current = new URL(location, current);
       }
     } finally {
@@ -77,12 +81,17 @@ export class HostHttp {
       signal,
     };
     return new Promise<HostHttpResponse>((resolve, reject) => {
-      const fail = (error: unknown) => reject(signal.aborted ? asHostHttpError(signal.reason) : asHostHttpError(error));
+      const fail = (error: unknown) =>
+        reject(signal.aborted ? asHostHttpError(signal.reason) : asHostHttpError(error));
       const onResponse = (response: IncomingMessage) => {
         const chunks: Buffer[] = [];
         response.on('data', (chunk: Buffer) => chunks.push(chunk));
         response.on('end', () =>
-          resolve({ status: response.statusCode ?? 0, headers: joinHeaders(response.rawHeaders), body: Buffer.concat(chunks) }),
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: joinHeaders(response.rawHeaders),
+            body: Buffer.concat(chunks),
+          }),
         );
         response.on('error', fail);
       };
@@ -114,14 +123,19 @@ export class HostHttp {
     const chain = certificateChain(socket.getPeerCertificate(true));
     if (chain.some((certificate) => this._options.pinnedKeys.has(spkiPinOfDer(certificate.raw)))) return null;
     if (!socket.authorized) {
-      return new HostHttpError('CERT_UNTRUSTED', `Certificate of ${host} not trusted: ${messageOf(socket.authorizationError)}`);
+      return new HostHttpError(
+        'CERT_UNTRUSTED',
+        `Certificate of ${host} not trusted: ${messageOf(socket.authorizationError)}`,
+      );
     }
     const nameError = chain[0] ? checkServerIdentity(host, chain[0]) : new Error('no certificate');
     return nameError ? new HostHttpError('CERT_NAME_MISMATCH', nameError.message) : null;
   }
 }
 
-function certificateChain(leaf: PeerCertificate & { issuerCertificate?: PeerCertificate }): PeerCertificate[] {
+function certificateChain(
+  leaf: PeerCertificate & { issuerCertificate?: PeerCertificate },
+): PeerCertificate[] {
   const chain: PeerCertificate[] = [];
   let current: (PeerCertificate & { issuerCertificate?: PeerCertificate }) | undefined = leaf;
   while (current?.raw && !chain.includes(current)) {
@@ -157,6 +171,7 @@ function asHostHttpError(error: unknown): HostHttpError {
 }
 
 function messageOf(error: unknown): string {
-  const message = typeof error === 'object' && error !== null ? (error as { message?: unknown }).message : undefined;
+  const message =
+    typeof error === 'object' && error !== null ? (error as { message?: unknown }).message : undefined;
   return typeof message === 'string' ? message : String(error);
 }

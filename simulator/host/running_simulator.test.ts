@@ -3,7 +3,11 @@ import { request } from 'node:https';
 
 import type { Page } from 'playwright-core';
 
-import { APP_CLOSED_EVENT, CHANNEL_CALL_PATH, CHANNEL_TOKEN_HEADER } from '../../src/platform/simulator/channel_protocol';
+import {
+  APP_CLOSED_EVENT,
+  CHANNEL_CALL_PATH,
+  CHANNEL_TOKEN_HEADER,
+} from '../../src/platform/simulator/channel_protocol';
 import type { Simulator } from '../index';
 import { startSimulatorHost } from './running_simulator';
 import { startTestServer, type TestServer } from './test_servers';
@@ -17,7 +21,10 @@ const CATALOGUE = 'https://lobby.demo.test/universes.json';
 const READ_TOKEN = `(JSON.parse(document.getElementById('sim-boot')?.textContent ?? '{}').token ?? 'guessed')`;
 
 /** A channel call made by script in `page`, with or without the device page's token. */
-function callFrom(page: Page, options: { withToken: boolean; customHeader?: boolean; line: string }): Promise<string> {
+function callFrom(
+  page: Page,
+  options: { withToken: boolean; customHeader?: boolean; line: string },
+): Promise<string> {
   const { withToken, customHeader = true, line } = options;
   return page.evaluate(`(async () => {
     const headers = { 'content-type': 'text/plain' };
@@ -74,7 +81,9 @@ describe('the app channel', () => {
   afterAll(() => simulator.stop());
 
   it('takes calls from the device page with the token only', async () => {
-    expect(await callFrom(simulator.app, { withToken: true, line: 'from the device page' })).toBe('status 200');
+    expect(await callFrom(simulator.app, { withToken: true, line: 'from the device page' })).toBe(
+      'status 200',
+    );
     expect(await callFrom(simulator.app, { withToken: false, line: 'without the token' })).toBe('status 403');
     expect(simulator.logs).toEqual(['from the device page']);
   });
@@ -133,7 +142,7 @@ describe('the demo hosts', () => {
   });
   afterAll(() => simulator.stop());
 
-  it('are reached on the host port by URLs without a port, by the browser and by the app\'s HTTP', async () => {
+  it("are reached on the host port by URLs without a port, by the browser and by the app's HTTP", async () => {
     expect(simulator.port).not.toBe(443);
     expect(await browse(simulator, CATALOGUE)).toMatch(/^200 \[/);
     const answer = await appHttpGet(simulator.app, CATALOGUE);
@@ -161,7 +170,12 @@ describe('certificate trust', () => {
   afterAll(() => other.close());
 
   it.each([
-    ['refused by the browser and by the host when not given', false, 'net::ERR_CERT_AUTHORITY_INVALID', 'CERT_UNTRUSTED'],
+    [
+      'refused by the browser and by the host when not given',
+      false,
+      'net::ERR_CERT_AUTHORITY_INVALID',
+      'CERT_UNTRUSTED',
+    ],
     ['accepted by both when given in trustCertificates', true, '200 other site', 200],
   ])('of a foreign server is %s', async (_case, trusted, inBrowser, byHost) => {
     const simulator = await startSimulatorHost(
@@ -191,7 +205,9 @@ describe('the phone around the app', () => {
   afterAll(() => simulator.stop());
 
   const bootLaunchLink = () =>
-    simulator.app.evaluate<string | null>(`JSON.parse(document.getElementById('sim-boot').textContent).launchLink`);
+    simulator.app.evaluate<string | null>(
+      `JSON.parse(document.getElementById('sim-boot').textContent).launchLink`,
+    );
 
   it('shows the closed-app screen when the app leaves, and reopens it from there', async () => {
     await simulator.app.evaluate(`window.dispatchEvent(new Event(${JSON.stringify(APP_CLOSED_EVENT)}))`);

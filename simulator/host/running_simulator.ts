@@ -28,7 +28,10 @@ const APP_CONNECT_WAIT_MS = 15_000;
 const VIEWPORT = { width: 960, height: SCREEN_HEIGHT + 80 };
 
 /** Starts the host, the browser and the device page; `build` null shows the phone without the app. */
-export async function startSimulatorHost(options: SimulatorOptions, build: WebBuild | null): Promise<Simulator> {
+export async function startSimulatorHost(
+  options: SimulatorOptions,
+  build: WebBuild | null,
+): Promise<Simulator> {
   const simulator = new RunningSimulator(options, build);
   try {
     await simulator.start();
@@ -44,6 +47,7 @@ class RunningSimulator implements Simulator {
   readonly logs: string[] = [];
   readonly pageErrors: string[] = [];
   readonly externalUrls: string[] = [];
+  readonly pushTopics: string[] = [];
   appClosed = false;
   dataDir = '';
 
@@ -51,17 +55,20 @@ class RunningSimulator implements Simulator {
   private readonly _sites = new Map<string, SiteHandler>();
   private readonly _hostPorts = new Map<string, number | null>();
   private readonly _logSink: ((line: string) => void) | null;
-  private readonly _logWaiters = new Set<{ matches: (line: string) => boolean; resolve: (line: string) => void }>();
+  private readonly _logWaiters = new Set<{
+    matches: (line: string) => boolean;
+    resolve: (line: string) => void;
+  }>();
   private _ownsDataDir = false;
   private _front: HttpsFront | null = null;
   private _browser: Browser | null = null;
   private _context: BrowserContext | null = null;
   private _page: Page | null = null;
   private _preferences: PreferencesFile | null = null;
+  private _http: HostHttp | null = null;
   private _nextLaunchLink: string | null;
   private _restarts: Promise<void> = Promise.resolve();
   private _pushToken = '';
-  private readonly _pushTopics: string[] = [];
 
   constructor(
     private readonly _options: SimulatorOptions,
@@ -70,7 +77,8 @@ class RunningSimulator implements Simulator {
     // Through the app's own parser, so a bad override fails here and not inside the page.
     this.settings = parseBuildSettings({ ...demoSettings, ..._options.settings });
     this._nextLaunchLink = _options.launchLink ?? null;
-    this._logSink = _options.logSink === undefined ? (line) => process.stdout.write(`${line}\n`) : _options.logSink;
+    this._logSink =
+      _options.logSink === undefined ? (line) => process.stdout.write(`${line}\n`) : _options.logSink;
     if (_options.demo !== false) for (const [host, site] of demoSites()) this._sites.set(host, site);
   }
 
@@ -114,9 +122,13 @@ class RunningSimulator implements Simulator {
     });
     for (const host of ownHosts) this._hostPorts.set(host, this._front.port);
 
-    const trustedKeys = [certificate.spkiPin, ...(this._options.trustCertificates ?? []).map((pem) => spkiPinOf(pem))];
+    const trustedKeys = [
+      certificate.spkiPin,
+      ...(this._options.trustCertificates ?? []).map((pem) => spkiPinOf(pem)),
+    ];
     this._http = new HostHttp({
-      resolveMapped: (host) => (this._hostPorts.has(host) ? { port: this._hostPorts.get(host) ?? null } : undefined),
+      resolveMapped: (host) =>
+        this._hostPorts.has(host) ? { port: this._hostPorts.get(host) ?? null } : undefined,
       pinnedKeys: new Set(trustedKeys),
       timeLimitMs: HTTP_TIME_LIMIT_MS,
     });
@@ -194,7 +206,11 @@ class RunningSimulator implements Simulator {
       };
       const timer = setTimeout(() => {
         this._logWaiters.delete(waiter);
-        reject(new Error(`No log line matching ${String(match)} within ${timeoutMs} ms. Lines:\n${this.logs.join('\n')}`));
+        reject(
+          new Error(
+            `No log line matching ${String(match)} within ${timeoutMs} ms. Lines:\n${this.logs.join('\n')}`,
+          ),
+        );
       }, timeoutMs);
       this._logWaiters.add(waiter);
     });
@@ -212,8 +228,6 @@ class RunningSimulator implements Simulator {
     this._front = null;
     if (this._ownsDataDir && this.dataDir) await rm(this.dataDir, { recursive: true, force: true });
   }
-
-  private _http: HostHttp | null = null;
 
   private _serve(request: IncomingMessage, response: ServerResponse): void {
     const host = (request.headers.host ?? '').replace(/:\d+$/, '').toLowerCase();
@@ -262,14 +276,19 @@ class RunningSimulator implements Simulator {
     channel.handle('preferences.load', () => this.preferences());
     channel.handle('preferences.write', async (params) => {
       const value = params.value;
-      if (value !== null && typeof value !== 'string') throw new ChannelError('BadCall', 'value must be a text or null');
+      if (value !== null && typeof value !== 'string')
+        throw new ChannelError('BadCall', 'value must be a text or null');
       await this._preferences?.write(text(params, 'key'), value);
     });
     channel.handle('http.get', async (params) => {
       if (!this._http) throw new ChannelError('NotRunning', 'The host is stopping');
       try {
         const response = await this._http.get(text(params, 'url'));
-        return { status: response.status, headers: response.headers, bodyBase64: response.body.toString('base64') };
+        return {
+          status: response.status,
+          headers: response.headers,
+          bodyBase64: response.body.toString('base64'),
+        };
       } catch (error) {
         if (error instanceof HostHttpError) throw new ChannelError(error.code, error.message);
         throw error;
@@ -301,7 +320,7 @@ class RunningSimulator implements Simulator {
     channel.handle('push.requestPermission', () => 'authorized');
     channel.handle('push.getToken', () => this._pushToken);
     channel.handle('push.subscribeToTopic', (params) => {
-      this._pushTopics.push(text(params, 'topic'));
+      this.pushTopics.push(text(params, 'topic'));
     });
   }
 

@@ -20,7 +20,11 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
 };
 
 /** Serves a file below `root`; answers false (and nothing) when there is none. */
-export async function serveStaticFile(root: string, request: IncomingMessage, response: ServerResponse): Promise<boolean> {
+export async function serveStaticFile(
+  root: string,
+  request: IncomingMessage,
+  response: ServerResponse,
+): Promise<boolean> {
   if (request.method !== 'GET' && request.method !== 'HEAD') return false;
   let path: string;
   try {

@@ -21,7 +21,9 @@ const LOCK_STALE_MS = 10 * 60 * 1000;
 const KEPT_OLD_BUILDS = 2;
 
 /** The current web build, exported first when the app's sources changed. */
-export async function ensureWebBuild(log: (line: string) => void = (line) => process.stdout.write(`${line}\n`)): Promise<WebBuild> {
+export async function ensureWebBuild(
+  log: (line: string) => void = (line) => process.stdout.write(`${line}\n`),
+): Promise<WebBuild> {
   const projectRoot = PROJECT_ROOT;
   const buildRoot = BUILD_ROOT;
   const hash = await hashInputs(projectRoot);
@@ -50,7 +52,11 @@ async function hashInputs(projectRoot: string): Promise<string> {
   files.sort();
   const hash = createHash('sha256');
   for (const file of files) {
-    hash.update(relative(projectRoot, file)).update('\0').update(await readFile(file)).update('\0');
+    hash
+      .update(relative(projectRoot, file))
+      .update('\0')
+      .update(await readFile(file))
+      .update('\0');
   }
   return hash.digest('hex').slice(0, 16);
 }
@@ -132,5 +138,6 @@ async function removeOtherBuilds(buildRoot: string, keep: string): Promise<void>
     builds.push({ entry, mtimeMs: (await stat(join(buildRoot, entry))).mtimeMs });
   }
   builds.sort((a, b) => b.mtimeMs - a.mtimeMs);
-  for (const { entry } of builds.slice(KEPT_OLD_BUILDS)) await rm(join(buildRoot, entry), { recursive: true, force: true });
+  for (const { entry } of builds.slice(KEPT_OLD_BUILDS))
+    await rm(join(buildRoot, entry), { recursive: true, force: true });
 }
