@@ -138,7 +138,7 @@ describe('the app channel', () => {
 describe('the demo hosts', () => {
   let simulator: Simulator;
   beforeAll(async () => {
-    simulator = await startSimulatorHost({ headless: true, logSink: null }, null);
+    simulator = await startSimulatorHost({ headless: true, logSink: null, hosts: ['extra.test'] }, null);
   });
   afterAll(() => simulator.stop());
 
@@ -148,6 +148,12 @@ describe('the demo hosts', () => {
     const answer = await appHttpGet(simulator.app, CATALOGUE);
     expect(answer.result?.status).toBe(200);
     expect(answer.result?.headers['content-type']).toBe('application/json; charset=utf-8');
+  });
+
+  it("include a caller's extra host, under the simulator's certificate and with the caller's content", async () => {
+    simulator.serve('extra.test', (_request, response) => response.end('extra site'));
+    expect(await browse(simulator, 'https://extra.test/')).toBe('200 extra site');
+    expect((await appHttpGet(simulator.app, 'https://extra.test/')).result?.status).toBe(200);
   });
 
   it('refuse connections while taken down, kept-alive ones included, and come back', async () => {
