@@ -1,0 +1,226 @@
+import { act, screen, waitFor } from '@testing-library/react-native';
+
+import { ROUTE_UNIVERSE_LIST } from '../constants';
+import type { SheetAnswer } from '../platform/testing';
+import { settle } from '../testing/app_harness';
+import { PageDouble } from './testing/page_double';
+import { CHEST, GEMS, openGame, ORION, recordLogLines } from './testing/game_fixture';
+
+const PURCHASING = 'Purchasing...';
+
+function purchaseRequest(sku: string, purchaseToken: string) {
+  return { method: 'post', url: 'api/purchase', body: { sku, source: 'Android', purchaseToken } };
+}
+
+function settlements(log: readonly string[]): string[] {
+  return log.filter((entry) => entry.startsWith('consume') || entry.startsWith('complete'));
+}
+
+recordLogLines();
+
+describe('a purchase the player starts', () => {
+  it('is delivered through the page, settled only after its answer, and announced', async () => {
+    const { page, fakes } = await openGame((fakes) => fakes.store.sheetAnswers.push('buy'));
+    await page.ready();
+    await page.send('purchase', GEMS);
+
+    expect(page.dataOf('apiRequest')).toEqual([purchaseRequest(GEMS, 'token-1')]);
+    expect(settlements(fakes.store.log)).toEqual([]);
+    expect(screen.getByText(PURCHASING)).toBeTruthy();
+
+    await page.send('apiResponse', { accepted: true });
+    await settle();
+    expect(settlements(fakes.store.log)).toEqual(['complete token-1']);
+    expect(page.received().slice(1)).toEqual([
+      { method: 'storePurchase', data: { result: 'success' } },
+      { method: 'showSuccess', data: 'Successfully purchased 1000 Diamonds' },
+    ]);
+    expect(screen.queryByText(PURCHASING)).toBeNull();
+  });
+
+  it.each([
+    ['a text', 'Card refused', 'Card refused'],
+    ['null', null, 'Unknown error'],
+    ['an object', { reason: 'nope' }, 'Purchase has been declined'],
+  ])('answered by "apiError" with %s shows that error and settles nothing', async (_, error, shown) => {
+    const { page, fakes } = await openGame((fakes) => fakes.store.sheetAnswers.push('buy'));
+    await page.ready();
+    await page.send('purchase', GEMS);
+    await page.send('apiError', error);
+    await settle();
+
+    expect(page.methods()).toEqual(['apiRequest', 'showError']);
+    expect(page.dataOf('showError')).toEqual([shown]);
+    expect(settlements(fakes.store.log)).toEqual([]);
+    expect(screen.queryByText(PURCHASING)).toBeNull();
+  });
+
+  it.each<[SheetAnswer, string[]]>([
+    ['cancel', []],
+    ['decline', ['Purchase has been declined']],
+  ])('ended in the store with "%s" takes the overlay down', async (answer, errors) => {
+    const { page } = await openGame((fakes) => fakes.store.sheetAnswers.push(answer));
+    await page.ready();
+    await page.send('purchase', GEMS);
+    await settle();
+
+    expect(page.dataOf('showError')).toEqual(errors);
+    expect(page.dataOf('apiRequest')).toEqual([]);
+    expect(screen.queryByText(PURCHASING)).toBeNull();
+  });
+
+  it('pending opens the "Payment Pending" dialog and tells the page nothing', async () => {
+    const { page } = await openGame((fakes) => fakes.store.sheetAnswers.push('pending'));
+    await page.ready();
+    await page.send('purchase', GEMS);
+    await settle();
+
+    expect(screen.getByText('Payment Pending')).toBeTruthy();
+    expect(screen.getByText('Check back in a few minutes and your purchase should appear.')).toBeTruthy();
+    expect(screen.queryByText(PURCHASING)).toBeNull();
+    expect(page.received()).toEqual([]);
+  });
+
+  it('bought before the page said "ready" is delivered only after it', async () => {
+    const { page, fakes } = await openGame((fakes) => fakes.store.sheetAnswers.push('buy'));
+    await page.send('purchase', CHEST);
+    await settle();
+    expect(fakes.store.log).toContain(`buy ${CHEST}`);
+    expect(page.dataOf('apiRequest')).toEqual([]);
+
+    await page.ready();
+    expect(page.dataOf('apiRequest')).toEqual([purchaseRequest(CHEST, 'token-1')]);
+  });
+
+  it.each([
+    ['names no product', (page: PageDouble) => page.send('purchase', 'com.example.game.none')],
+    ['has no text', (page: PageDouble) => page.send('purchase', 42)],
+  ])('that %s ends the overlay with an error on the page', async (_, purchase) => {
+    const { page, fakes } = await openGame();
+    await page.ready();
+    await purchase(page);
+    await settle();
+
+    expect(page.dataOf('showError')).toEqual(['Purchase has been declined']);
+    expect(screen.queryByText(PURCHASING)).toBeNull();
+    expect(fakes.store.log.filter((entry) => entry.startsWith('buy'))).toEqual([]);
+  });
+
+  it('that the store cannot settle ends the overlay with an error and stays owned', async () => {
+    const { page, fakes } = await openGame((fakes) => {
+      fakes.store.autoConsume = false;
+      fakes.store.completeError = new Error('Billing unavailable');
+      fakes.store.sheetAnswers.push('buy');
+    });
+    await page.ready();
+    await page.send('purchase', GEMS);
+    await page.send('apiResponse', null);
+    await settle();
+
+    expect(page.dataOf('storePurchase')).toEqual([]);
+    expect(page.dataOf('showError')).toEqual(['Purchase has been declined']);
+    expect(screen.queryByText(PURCHASING)).toBeNull();
+    expect(fakes.store.owned).toEqual([{ productID: GEMS, token: 'token-1', acknowledged: false }]);
+  });
+});
+
+describe('a purchase owned from an earlier run', () => {
+  it('is delivered at "ready" and consumed, with the success text but no overlay', async () => {
+    const { page, fakes } = await openGame((fakes) => fakes.store.addOwned(GEMS, 'old-1'));
+    await page.ready();
+    expect(page.dataOf('apiRequest')).toEqual([purchaseRequest(GEMS, 'old-1')]);
+    await page.send('apiResponse', {});
+    await settle();
+
+    expect(settlements(fakes.store.log)).toEqual(['consume old-1', 'complete old-1']);
+    expect(fakes.store.owned).toEqual([]);
+    expect(page.dataOf('showSuccess')).toEqual(['Successfully purchased 1000 Diamonds']);
+    expect(screen.queryByText(PURCHASING)).toBeNull();
+  });
+
+  it('is settled only on its own answer when several wait', async () => {
+    const { page, fakes } = await openGame((fakes) => {
+      fakes.store.addOwned(GEMS, 'old-1');
+      fakes.store.addOwned(CHEST, 'old-2');
+    });
+    await page.ready();
+    expect(page.dataOf('apiRequest')).toEqual([purchaseRequest(GEMS, 'old-1')]);
+
+    await page.send('apiResponse', {});
+    await settle();
+    expect(settlements(fakes.store.log)).toEqual(['consume old-1', 'complete old-1']);
+    expect(page.dataOf('apiRequest')).toEqual([
+      purchaseRequest(GEMS, 'old-1'),
+      purchaseRequest(CHEST, 'old-2'),
+    ]);
+
+    await page.send('apiError', 'Server busy');
+    await settle();
+    expect(fakes.store.owned.map((owned) => owned.token)).toEqual(['old-2']);
+  });
+
+  it('is delivered once when the page says "ready" twice in a row', async () => {
+    const { page, fakes } = await openGame((fakes) => fakes.store.addOwned(GEMS, 'old-1'));
+    await page.ready();
+    await page.ready();
+    await settle();
+    expect(page.dataOf('apiRequest')).toHaveLength(1);
+
+    await page.send('apiResponse', {});
+    await page.ready();
+    await settle();
+    expect(page.dataOf('apiRequest')).toHaveLength(1);
+    expect(settlements(fakes.store.log)).toEqual(['consume old-1', 'complete old-1']);
+  });
+
+  describe('whose delivery does not succeed stays owned and comes back at the next restore', () => {
+    it.each([
+      ['the page answers with an error', (page: PageDouble) => page.send('apiError', 'Server down')],
+      ['the request cannot be handed to the page', undefined],
+      ['the page reloads before answering', (page: PageDouble) => reload(page)],
+    ])('when %s', async (_, failDelivery) => {
+      const { page, fakes } = await openGame((fakes) => fakes.store.addOwned(GEMS, 'old-1'));
+      if (!failDelivery) {
+        page.controller.evaluate = (source) => {
+          if (source.includes('"apiRequest"')) throw new Error('Not a page of the universe');
+          return null;
+        };
+      }
+      await page.ready();
+      await failDelivery?.(page);
+      await settle();
+      expect(settlements(fakes.store.log)).toEqual([]);
+      expect(fakes.store.owned.map((owned) => owned.token)).toEqual(['old-1']);
+
+      page.controller.evaluate = () => null;
+      const before = page.dataOf('apiRequest').length;
+      await page.ready();
+      expect(page.dataOf('apiRequest').slice(before)).toEqual([purchaseRequest(GEMS, 'old-1')]);
+      await page.send('apiResponse', {});
+      await settle();
+      expect(fakes.store.owned).toEqual([]);
+    });
+
+    it('when the view goes before the page answers', async () => {
+      const { page, fakes, navigator } = await openGame((fakes) => fakes.store.addOwned(GEMS, 'old-1'));
+      await page.ready();
+      act(() => navigator().pushNamedAndRemoveAll(ROUTE_UNIVERSE_LIST));
+      await waitFor(() => expect(page.controller.disposed).toBe(true));
+      await page.send('apiResponse', {});
+      expect(settlements(fakes.store.log)).toEqual([]);
+      expect(fakes.store.owned.map((owned) => owned.token)).toEqual(['old-1']);
+
+      act(() => navigator().pushNamedAndRemoveAll('/universe', ORION));
+      await settle();
+      const next = new PageDouble(fakes.webViews.current, ORION);
+      act(() => void next.controller.openPage(ORION));
+      await next.ready();
+      expect(next.dataOf('apiRequest')).toEqual([purchaseRequest(GEMS, 'old-1')]);
+    });
+  });
+});
+
+async function reload(page: PageDouble): Promise<void> {
+  act(() => void page.controller.openPage(ORION));
+  await settle();
+}
