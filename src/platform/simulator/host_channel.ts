@@ -10,11 +10,13 @@ import {
   type ChannelEvents,
 } from './channel_protocol';
 
+const MAX_KEEPALIVE_BYTES = 60 * 1024;
+
 export interface HostChannel {
   readonly boot: BootConfig;
   /** Rejects with a `PlatformError` carrying the host's code when the host reports a failure. */
   call(method: string, params?: Record<string, unknown>): Promise<unknown>;
-  /** Like `call`, but the browser finishes sending it even while the page unloads (small bodies only). */
+  /** Like `call`, but a small one is finished by the browser even while the page unloads. */
   send(method: string, params: Record<string, unknown>): Promise<unknown>;
   on<Name extends keyof ChannelEvents>(
     event: Name,
@@ -27,14 +29,17 @@ export function connectToHost(): HostChannel {
   const boot = readBootConfig();
   const listeners = new Map<string, Set<(data: never) => void>>();
 
-  const post = async (path: string, body: unknown, keepalive: boolean): Promise<Response> =>
-    fetch(path, {
+  const post = async (path: string, body: unknown, keepalive: boolean): Promise<Response> => {
+    const text = JSON.stringify(body);
+    return fetch(path, {
       method: 'POST',
       headers: { 'content-type': 'application/json', [CHANNEL_TOKEN_HEADER]: boot.token },
-      body: JSON.stringify(body),
-      keepalive,
+      body: text,
+      // The browser refuses a request that outlives the page when its body is over 64 KiB.
+      keepalive: keepalive && new TextEncoder().encode(text).length < MAX_KEEPALIVE_BYTES,
       cache: 'no-store',
     });
+  };
 
   const callWith = async (
     method: string,

@@ -1,8 +1,8 @@
 import type { ConsolePlatform } from '../types';
 import type { HostChannel } from './host_channel';
 
-/** Under the browser's limit for requests that outlive the page (64 KiB). */
-const MAX_BATCH_CHARS = 32 * 1024;
+/** Batches this small can outlive the page (see `HostChannel.send`). */
+const MAX_BATCH_CHARS = 16 * 1024;
 
 /**
  * Lines go to the host in batches, one batch in flight at a time, so they reach its output in the
