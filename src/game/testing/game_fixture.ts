@@ -1,8 +1,9 @@
 // Opens the app on a game screen of one universe, with a store that sells two products and a page
 // double for the game page; push registration is off so the page relays purchases only.
-import { act } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 
 import { formatRecord, onRecord } from '../../logging';
+import type { PlatformWebViewProps } from '../../platform';
 import { product, type TestPlatform } from '../../platform/testing';
 import { renderApp, serveCatalogue, settle } from '../../testing/app_harness';
 import { PageDouble } from './page_double';
@@ -37,4 +38,9 @@ export function recordLogLines(): { lines: string[] } {
   });
   afterEach(() => detach());
   return recorded;
+}
+
+/** The page callbacks the game view handed to the platform web view on screen. */
+export function webViewProps(fakes: TestPlatform): PlatformWebViewProps {
+  return screen.UNSAFE_getByType(fakes.webViews.PlatformWebView).props as PlatformWebViewProps;
 }

@@ -1,0 +1,271 @@
+import { act, screen, waitFor } from '@testing-library/react-native';
+
+import { navigatorKey } from '../constants';
+import { PlatformError } from '../platform';
+import { product, type FakeBiometrics } from '../platform/testing';
+import { renderApp, serveCatalogue, settle } from '../testing/app_harness';
+import { GEMS, openGame, ORION, recordLogLines, webViewProps } from './testing/game_fixture';
+
+const PURCHASING = 'Purchasing...';
+const NOTICE = 'An error occurred connecting to server';
+const SELECTOR = 'https://select.example.test/pick';
+const IMAGE = `${ORION}img/ship.png`;
+
+const log = recordLogLines();
+
+function severeLines(): string[] {
+  return log.lines.filter((line) => line.startsWith('SEVERE'));
+}
+
+/** A game whose purchase sheet stays open, so "Purchasing..." stays up until something ends it. */
+async function purchasingGame() {
+  const game = await openGame();
+  await game.page.ready();
+  await game.page.send('purchase', GEMS);
+  expect(screen.getByText(PURCHASING)).toBeTruthy();
+  return game;
+}
+
+describe('the game view on screen', () => {
+  it('waits under the loading overlay for the products, then shows the page', async () => {
+    const { fakes, navigator } = await renderApp({
+      savedServer: ORION,
+      setup: (fakes) => {
+        serveCatalogue(fakes);
+        fakes.store.availableAfterChecks = 1;
+        fakes.store.products = [product(GEMS, 0.99)];
+      },
+    });
+    await settle();
+    expect(screen.getByTestId('loading-overlay')).toBeTruthy();
+    expect(fakes.webViews.created).toHaveLength(0);
+    act(() => void fakes.systemBack.press());
+    expect(navigator().routeNames()).toEqual(['/', '/universe']);
+
+    await screen.findByTestId('platform-webview', {}, { timeout: 1000 });
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+    expect(fakes.webViews.created).toHaveLength(1);
+  });
+
+  it('shows "Purchasing..." and the load bar over the same web view and page', async () => {
+    const { fakes, page, controller } = await purchasingGame();
+    expect(screen.queryByTestId('load-progress')).toBeNull();
+
+    act(() => void controller.openPage(`${ORION}shop`, { finish: false }));
+    expect(screen.getByTestId('load-progress')).toBeTruthy();
+    act(() => controller.finishLoad());
+    expect(screen.queryByTestId('load-progress')).toBeNull();
+
+    act(() => fakes.store.answerSheet('buy'));
+    await page.ready();
+    await page.send('apiResponse', {});
+    await settle();
+    expect(screen.queryByText(PURCHASING)).toBeNull();
+    expect(fakes.webViews.created).toHaveLength(1);
+    expect(controller.disposed).toBe(false);
+  });
+});
+
+describe('failed requests of the page', () => {
+  it.each([
+    ['a 404 image', (game: Game) => game.controller.httpError(IMAGE, 404)],
+    [
+      'a 502 of a negotiate path',
+      (game: Game) => game.controller.httpError(`${ORION}hub/negotiate?id=1`, 502),
+    ],
+    ['a 500 of a selector page', (game: Game) => game.controller.httpError(SELECTOR, 500)],
+  ])('%s changes nothing but the purchase overlay', async (_, fail) => {
+    const game = await purchasingGame();
+    act(() => fail(game));
+
+    expect(screen.queryByText(PURCHASING)).toBeNull();
+    expect(game.navigator().routeNames()).toEqual(['/', '/universe']);
+    expect(game.controller.reloads).toBe(0);
+    expect(screen.queryByText(NOTICE)).toBeNull();
+    expect(severeLines()).toEqual([]);
+  });
+
+  it.each([
+    ['a 503 of an image', (game: Game) => game.controller.httpError(IMAGE, 503), 503, IMAGE],
+    [
+      'a second failure with code -1 before a page finished',
+      (game: Game) => {
+        game.controller.loadError(ORION, { code: -1, description: 'net::ERR_FAILED' });
+        game.controller.loadError(ORION, { code: -1, description: 'net::ERR_FAILED' });
+      },
+      -1,
+      ORION,
+    ],
+    [
+      'a host that cannot be found (-2)',
+      (game: Game) =>
+        game.controller.loadError(ORION, { code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' }),
+      -2,
+      ORION,
+    ],
+  ])('%s ends the game with one notice and the universe list alone', async (_, fail, code, url) => {
+    const game = await openGame();
+    const shown = jest.spyOn(navigatorKey.notices!, 'show');
+    act(() => fail(game));
+    act(() => game.controller.httpError(`${ORION}other.js`, 503));
+    await settle();
+
+    expect(severeLines()).toEqual([expect.stringMatching(`\\(GameWebView\\) Status code ${code} - ${url}$`)]);
+    expect(shown).toHaveBeenCalledTimes(1);
+    expect(screen.getByText(NOTICE)).toBeTruthy();
+    expect(game.navigator().routeNames()).toEqual(['/']);
+    expect(game.controller.reloads).toBe(code === -1 ? 1 : 0);
+    await waitFor(() => expect(game.controller.disposed).toBe(true));
+  });
+
+  it('retries a failure with code -1 once per finished page', async () => {
+    const { controller, navigator } = await openGame();
+    act(() => controller.loadError(ORION, { code: -1, description: 'net::ERR_FAILED' }));
+    expect(controller.reloads).toBe(1);
+    act(() => controller.finishLoad());
+    act(() => controller.loadError(ORION, { code: -1, description: 'net::ERR_FAILED' }));
+
+    expect(controller.reloads).toBe(2);
+    expect(navigator().routeNames()).toEqual(['/', '/universe']);
+    expect(screen.queryByText(NOTICE)).toBeNull();
+  });
+});
+
+describe('navigations of the page', () => {
+  it('sends a page that starts loading on a selector host home', async () => {
+    const { controller, navigator, fakes } = await openGame();
+    act(() => webViewProps(fakes).onLoadStart(controller, SELECTOR));
+    await settle();
+    expect(navigator().routeNames()).toEqual(['/']);
+  });
+
+  it.each([true, false])(
+    'opens the universe list above the game for a selector link (main frame: %s); back returns',
+    async (isForMainFrame) => {
+      const { controller, navigator, fakes } = await openGame();
+      let decision: string | undefined;
+      act(() => void (decision = controller.offerNavigation(SELECTOR, isForMainFrame)));
+      await settle();
+      expect(decision).toBe('cancel');
+      expect(navigator().routeNames()).toEqual(['/', '/universe', '/']);
+
+      act(() => void fakes.systemBack.press());
+      await settle();
+      expect(navigator().routeNames()).toEqual(['/', '/universe']);
+      expect(fakes.webViews.created).toHaveLength(1);
+      expect(controller.disposed).toBe(false);
+      expect(controller.history).toEqual([ORION, ORION]);
+    },
+  );
+
+  it('sends every navigation home from a view opened on the selector itself', async () => {
+    const { fakes, navigator } = await renderApp({ savedServer: SELECTOR });
+    await settle();
+    let decision: string | undefined;
+    act(() => void (decision = fakes.webViews.current.offerNavigation(`${ORION}play`)));
+    await settle();
+    expect(decision).toBe('cancel');
+    expect(navigator().routeNames()).toEqual(['/']);
+  });
+
+  it.each([
+    ['https://docs.example.test/help', ['https://docs.example.test/help']],
+    ['mailto:nobody@example.test', []],
+  ])('hands a new window for %s to the launcher and stays', async (url, launched) => {
+    const { controller, fakes } = await openGame((fakes) =>
+      fakes.launcher.unlaunchable.add('mailto:nobody@example.test'),
+    );
+    let answer: boolean | undefined;
+    await act(async () => {
+      answer = await controller.openWindow({ url });
+    });
+    expect(answer).toBe(false);
+    expect(fakes.launcher.launched).toEqual(launched);
+    expect(controller.history).toEqual([ORION, ORION]);
+  });
+
+  it.each([
+    ['https://orion.universe.example.test', { action: 'grant', resources: ['camera', 'microphone'] }],
+    ['https://orion.universe.example.test:8443', { action: 'grant', resources: ['camera', 'microphone'] }],
+    ['https://vega.universe.example.test', { action: 'deny', resources: [] }],
+  ])('answers a permission request from %s', async (origin, response) => {
+    const { controller } = await openGame();
+    await expect(
+      controller.requestPermission({ origin, resources: ['camera', 'microphone'] }),
+    ).resolves.toEqual(response);
+  });
+
+  it('cancels a server-trust challenge', async () => {
+    const { controller } = await openGame();
+    await expect(controller.serverTrust(`${ORION}api`)).resolves.toBe('cancel');
+  });
+});
+
+describe('"authCheck" from the page', () => {
+  it.each<[string, Partial<FakeBiometrics>, string, string[]]>([
+    ['passed', {}, 'success', ['canCheckBiometrics']],
+    ['not passed', { outcome: false }, 'failure', ['canCheckBiometrics']],
+    [
+      'passed with a screen lock only',
+      { hasBiometrics: false },
+      'success',
+      ['canCheckBiometrics', 'isDeviceSupported'],
+    ],
+    [
+      'cancelled by the user',
+      { outcome: new PlatformError('NotAvailable', 'Authentication canceled.') },
+      'failure',
+      ['canCheckBiometrics'],
+    ],
+    [
+      'NotAvailable otherwise',
+      { outcome: new PlatformError('NotAvailable', 'No hardware') },
+      'unavailable',
+      ['canCheckBiometrics'],
+    ],
+    [
+      'another code with the cancel text',
+      { outcome: new PlatformError('LockedOut', 'Authentication canceled.') },
+      'unavailable',
+      ['canCheckBiometrics'],
+    ],
+  ])('answers a check that was %s', async (_, biometrics, result, questions) => {
+    const { page, fakes } = await openGame((fakes) => Object.assign(fakes.biometrics, biometrics));
+    await page.send('authCheck', 'Confirm the trade');
+    await settle();
+
+    expect(page.dataOf('authResult')).toEqual([{ result }]);
+    expect(fakes.biometrics.questions).toEqual(questions);
+    expect(fakes.biometrics.prompts).toEqual([
+      {
+        reason: 'Confirm the trade',
+        options: {
+          useErrorDialogs: false,
+          stickyAuth: false,
+          sensitiveTransaction: true,
+          biometricOnly: false,
+        },
+      },
+    ]);
+  });
+
+  it('answers "unavailable" without a prompt on a device that cannot check', async () => {
+    const { page, fakes } = await openGame((fakes) =>
+      Object.assign(fakes.biometrics, { hasBiometrics: false, deviceSupported: false }),
+    );
+    await page.send('authCheck', 'Confirm the trade');
+    await settle();
+    expect(page.dataOf('authResult')).toEqual([{ result: 'unavailable' }]);
+    expect(fakes.biometrics.prompts).toEqual([]);
+  });
+
+  it('does not run for a reason that is not a text', async () => {
+    const { page, fakes } = await openGame();
+    await page.send('authCheck', { reason: 'x' });
+    await settle();
+    expect(page.dataOf('authResult')).toEqual([]);
+    expect(fakes.biometrics.questions).toEqual([]);
+  });
+});
+
+type Game = Awaited<ReturnType<typeof openGame>>;
