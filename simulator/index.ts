@@ -17,7 +17,7 @@ export interface HostMapping {
 }
 
 export interface SimulatorOptions {
-  /** Build settings for this run, over the demo world's. */
+  /** Build settings for this run, over the demo world's (each member replaced whole, `push` too). */
   settings?: Partial<BuildSettings>;
   /**
    * More host names resolved to loopback. A name alone is served by the simulator's own HTTPS port
@@ -27,7 +27,10 @@ export interface SimulatorOptions {
   hosts?: readonly (string | HostMapping)[];
   /** PEM certificates accepted besides the simulator's own, by their public key. */
   trustCertificates?: readonly string[];
-  /** Serve the demo world (catalogue, universes). Default true. */
+  /**
+   * Serve the demo world (catalogue, universes). Default true. The device page is served either way,
+   * and the build settings still start from the demo world's.
+   */
   demo?: boolean;
   /** Where the phone keeps its data (preferences). Default: a fresh temporary folder, removed by `stop()`. */
   dataDir?: string;
