@@ -41,6 +41,7 @@ export default tseslint.config(
         require: 'readonly',
         module: 'writable',
         process: 'readonly',
+        URL: 'readonly',
         __dirname: 'readonly',
         console: 'readonly',
       },

@@ -19,7 +19,8 @@ for (const [name, [command, ...args]] of checks) {
   console.log(`\n> ${name}`);
   const ok = spawnSync(command, args, { stdio: 'inherit' }).status === 0;
   console.log(ok ? `${name}: ok` : `${name}: FAILED`);
-  ok ? passed++ : failed++;
+  if (ok) passed++;
+  else failed++;
 }
 
 const outDir = mkdtempSync(join(tmpdir(), 'jest-results-'));
