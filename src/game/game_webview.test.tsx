@@ -2,7 +2,7 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 
 import { navigatorKey } from '../constants';
 import { PlatformError } from '../platform';
-import { product, type FakeBiometrics } from '../platform/testing';
+import { product, type FakeBiometrics, type FakeUrlLauncher } from '../platform/testing';
 import { renderApp, serveCatalogue, settle } from '../testing/app_harness';
 import { GEMS, openGame, ORION, recordLogLines, webViewProps } from './testing/game_fixture';
 
@@ -10,6 +10,7 @@ const PURCHASING = 'Purchasing...';
 const NOTICE = 'An error occurred connecting to server';
 const SELECTOR = 'https://select.example.test/pick';
 const IMAGE = `${ORION}img/ship.png`;
+const WINDOW_URL = 'https://docs.example.test/help';
 
 const log = recordLogLines();
 
@@ -154,7 +155,7 @@ describe('navigations of the page', () => {
       expect(navigator().routeNames()).toEqual(['/', '/universe']);
       expect(fakes.webViews.created).toHaveLength(1);
       expect(controller.disposed).toBe(false);
-      expect(controller.history).toEqual([ORION, ORION]);
+      expect(controller.history).toEqual([ORION]);
     },
   );
 
@@ -168,20 +169,23 @@ describe('navigations of the page', () => {
     expect(navigator().routeNames()).toEqual(['/']);
   });
 
-  it.each([
-    ['https://docs.example.test/help', ['https://docs.example.test/help']],
-    ['mailto:nobody@example.test', []],
-  ])('hands a new window for %s to the launcher and stays', async (url, launched) => {
-    const { controller, fakes } = await openGame((fakes) =>
-      fakes.launcher.unlaunchable.add('mailto:nobody@example.test'),
-    );
+  it.each<[string, (launcher: FakeUrlLauncher) => void, string[]]>([
+    ['one the launcher opens', () => undefined, [WINDOW_URL]],
+    ['one no application opens', (launcher) => launcher.unlaunchable.add(WINDOW_URL), []],
+    [
+      'one the launcher fails on',
+      (launcher) => void jest.spyOn(launcher, 'canLaunch').mockRejectedValue(new Error('No activity')),
+      [],
+    ],
+  ])('answers a new window with false, handing %s to the launcher', async (_, prepare, launched) => {
+    const { controller, fakes } = await openGame((fakes) => prepare(fakes.launcher));
     let answer: boolean | undefined;
     await act(async () => {
-      answer = await controller.openWindow({ url });
+      answer = await controller.openWindow({ url: WINDOW_URL });
     });
     expect(answer).toBe(false);
     expect(fakes.launcher.launched).toEqual(launched);
-    expect(controller.history).toEqual([ORION, ORION]);
+    expect(controller.history).toEqual([ORION]);
   });
 
   it.each([

@@ -6,7 +6,7 @@ import type { MessageService } from '../communication/message_service';
 import { Colors, navigatorKey, ROUTE_UNIVERSE_LIST } from '../constants';
 import { MessageDialog } from '../dialogs/message_dialog';
 import { MessageOverlay } from '../dialogs/message_overlay';
-import { Logger } from '../logging';
+import { Logger, textOf } from '../logging';
 import {
   platform,
   type PlatformWebViewProps,
@@ -138,7 +138,12 @@ class GameViewState {
         this._shouldOverrideUrlLoading(controller, action.url),
       onCreateWindow: async (_controller, action) => {
         const launcher = platform().launcher;
-        if (action.url && (await launcher.canLaunch(action.url))) await launcher.launchExternal(action.url);
+        try {
+          if (action.url && (await launcher.canLaunch(action.url))) await launcher.launchExternal(action.url);
+        } catch (error) {
+          // No window opens inside the app whatever the launcher does; the page stays as it was.
+          log.fine(`New window not opened - ${textOf(error)}`);
+        }
         return false;
       },
       onPermissionRequest: async (_controller, request) =>

@@ -24,7 +24,11 @@ export async function openGame(configure: (fakes: TestPlatform) => void = () => 
   });
   await settle();
   const controller = app.fakes.webViews.current;
-  act(() => void controller.openPage(ORION));
+  // The initial request is the web view's own: it starts and stops without being offered first.
+  act(() => {
+    webViewProps(app.fakes).onLoadStart(controller, ORION);
+    controller.finishLoad(ORION);
+  });
   return { ...app, controller, page: new PageDouble(controller, ORION) };
 }
 
