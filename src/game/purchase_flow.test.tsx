@@ -122,6 +122,22 @@ describe('a purchase the player starts', () => {
     expect(screen.queryByText(PURCHASING)).toBeNull();
     expect(fakes.store.owned).toEqual([{ productID: GEMS, token: 'token-1', acknowledged: false }]);
   });
+
+  it('settled but not announced, because the page is gone, ends the overlay quietly', async () => {
+    const { page, fakes } = await openGame((fakes) => fakes.store.sheetAnswers.push('buy'));
+    await page.ready();
+    await page.send('purchase', GEMS);
+    page.controller.evaluate = (source) => {
+      if (source.includes('"storePurchase"')) throw new Error('Not a page of the universe');
+      return null;
+    };
+    await page.send('apiResponse', {});
+    await settle();
+
+    expect(settlements(fakes.store.log)).toEqual(['complete token-1']);
+    expect(page.dataOf('showSuccess')).toEqual([]);
+    expect(screen.queryByText(PURCHASING)).toBeNull();
+  });
 });
 
 describe('a purchase owned from an earlier run', () => {

@@ -49,11 +49,15 @@ export function createPurchaseFlow(view: PurchaseFlowView) {
   ): Promise<void> => {
     const messageService = view.messageService();
     if (!messageService || !view.isMounted()) return;
+    let announced = true;
     try {
       await messageService.sendMessage(new WebViewMessage('storePurchase', { result: 'success' }));
-    } finally {
-      if (view.isMounted()) view.setPurchasing(false);
+    } catch {
+      // The page that asked is gone; the server has the purchase, so nothing is lost but the text.
+      announced = false;
     }
+    if (view.isMounted()) view.setPurchasing(false);
+    if (!announced) return;
     const product = view.products.find((candidate) => candidate.id === purchase.productID);
     if (product)
       void messageService.showSuccess(`Successfully purchased ${product.description}`).catch(() => undefined);
