@@ -110,6 +110,17 @@ describe('a login challenge of the page', () => {
     expect(fakes.googleSignIn.requests).toHaveLength(1);
   });
 
+  it('that cannot be posted is logged and shows the login error', async () => {
+    const { controller } = await openGame();
+    jest.spyOn(controller, 'postUrl').mockRejectedValue(new Error('Web view gone'));
+    act(() => void controller.offerNavigation(GOOGLE_CHALLENGE));
+    await settle();
+
+    expect(screen.getByText(LOGIN_ERROR_MESSAGE)).toBeTruthy();
+    expect(screen.queryByText(LOGGING_IN)).toBeNull();
+    expect(log.lines).toContainEqual(expect.stringMatching(/\(GameContainer\) Error: Web view gone$/));
+  });
+
   it('opens no dialog when the screen went before the sign-in ended', async () => {
     const { controller, fakes, navigator } = await openGame();
     const answer = holdSignIn(fakes);

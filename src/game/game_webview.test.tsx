@@ -4,7 +4,7 @@ import { navigatorKey } from '../constants';
 import { PlatformError } from '../platform';
 import { product, type FakeBiometrics, type FakeUrlLauncher } from '../platform/testing';
 import { renderApp, serveCatalogue, settle } from '../testing/app_harness';
-import { GEMS, openGame, ORION, recordLogLines, webViewProps } from './testing/game_fixture';
+import { CHEST, GEMS, openGame, ORION, recordLogLines, webViewProps } from './testing/game_fixture';
 
 const PURCHASING = 'Purchasing...';
 const NOTICE = 'An error occurred connecting to server';
@@ -202,6 +202,47 @@ describe('navigations of the page', () => {
   it('cancels a server-trust challenge', async () => {
     const { controller } = await openGame();
     await expect(controller.serverTrust(`${ORION}api`)).resolves.toBe('cancel');
+  });
+});
+
+describe('the page globals', () => {
+  function assigned(scripts: readonly string[], name: string): unknown[] {
+    const pattern = new RegExp(`window\\.${name} = ([\\s\\S]*);\\nvoid 0;$`);
+    return scripts.flatMap((script) => {
+      const match = pattern.exec(script);
+      return match?.[1] ? [JSON.parse(match[1])] : [];
+    });
+  }
+
+  it.each([
+    [
+      'the products, cheapest first',
+      [product(CHEST, 4.99, '5000 Diamonds'), product(GEMS, 0.99, '1000 Diamonds')],
+      [
+        {
+          productId: GEMS,
+          name: '1000 Diamonds',
+          localizedPrice: '$0.99',
+          currencyCode: 'USD',
+          rawPrice: 0.99,
+        },
+        {
+          productId: CHEST,
+          name: '5000 Diamonds',
+          localizedPrice: '$4.99',
+          currencyCode: 'USD',
+          rawPrice: 4.99,
+        },
+      ],
+    ],
+    ['an empty list', [], []],
+  ])('publish %s and the offered features at every page start', async (_, products, storeItems) => {
+    const { controller } = await openGame((fakes) => (fakes.store.products = products));
+    act(() => void controller.openPage(`${ORION}next`));
+    await settle();
+
+    expect(assigned(controller.evaluations, 'storeItems')).toEqual([storeItems, storeItems]);
+    expect(assigned(controller.evaluations, 'hostFeatures')).toEqual([['authCheck'], ['authCheck']]);
   });
 });
 
