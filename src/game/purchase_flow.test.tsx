@@ -191,10 +191,15 @@ describe('a purchase owned from an earlier run', () => {
 
   describe('whose delivery does not succeed stays owned and comes back at the next restore', () => {
     it.each([
-      ['the page answers with an error', (page: PageDouble) => page.send('apiError', 'Server down')],
-      ['the request cannot be handed to the page', undefined],
-      ['the page reloads before answering', (page: PageDouble) => reload(page)],
-    ])('when %s', async (_, failDelivery) => {
+      [
+        'the page answers with an error',
+        (page: PageDouble) => page.send('apiError', 'Server down'),
+        ['Server down'],
+      ],
+      // Nobody answered, so no page is told of a decline: the purchase is delivered again.
+      ['the request cannot be handed to the page', undefined, []],
+      ['the page reloads before answering', (page: PageDouble) => reload(page), []],
+    ])('when %s', async (_, failDelivery, shownErrors) => {
       const { page, fakes } = await openGame((fakes) => fakes.store.addOwned(GEMS, 'old-1'));
       if (!failDelivery) {
         page.controller.evaluate = (source) => {
@@ -207,6 +212,7 @@ describe('a purchase owned from an earlier run', () => {
       await settle();
       expect(settlements(fakes.store.log)).toEqual([]);
       expect(fakes.store.owned.map((owned) => owned.token)).toEqual(['old-1']);
+      expect(page.dataOf('showError')).toEqual(shownErrors);
 
       page.controller.evaluate = () => null;
       const before = page.dataOf('apiRequest').length;

@@ -3,7 +3,7 @@
 import { ApiRequest } from '../communication/models/api_request';
 import { PurchaseRequest } from '../communication/models/purchase_request';
 import { WebViewMessage } from '../communication/models/webview_message';
-import type { MessageService } from '../communication/message_service';
+import { ApiRelayError, type MessageService } from '../communication/message_service';
 import type { PurchaseDetails } from '../platform';
 import type { StoreController } from '../store/store_controller';
 import type { ProductList } from '../store/store_repository';
@@ -34,9 +34,13 @@ export function createPurchaseFlow(view: PurchaseFlowView) {
     } catch (failure) {
       // Unsettled, the purchase stays owned with the store and comes back at the next restore.
       controller.deliveryFailed(purchase);
-      void messageService
-        .showError(typeof failure === 'string' ? failure : PURCHASE_DECLINED)
-        .catch(() => undefined);
+      // A request the page never answered (it changed, or the send failed) is delivered again
+      // later, so the page that would read a decline has nothing to be told.
+      if (!(failure instanceof ApiRelayError)) {
+        void messageService
+          .showError(typeof failure === 'string' ? failure : PURCHASE_DECLINED)
+          .catch(() => undefined);
+      }
       if (view.isMounted()) view.setPurchasing(false);
       return;
     }
