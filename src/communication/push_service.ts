@@ -3,6 +3,7 @@ import { GameNavigator } from '../game/game_navigator';
 import { Logger } from '../logging';
 import { DEFAULT_NOTICE_DURATION_MS, type Notice } from '../notices';
 import { platform, type PreferenceStore, type PushMessage, type PushPermissionOptions } from '../platform';
+import { OneShotGate } from './one_shot_gate';
 import { ApiRequest } from './models/api_request';
 import { epochMilliseconds, localNow, type LocalDateTime } from './models/local_date_time';
 import { PushRegistration } from './models/push_registration';
@@ -35,18 +36,6 @@ export function pushRegistrationKey(serverUrl: string): string {
 }
 
 const NOTICE_TEXT_STYLE = { color: Colors.text, fontSize: 16, lineHeight: 16 * 1.3 } as const;
-
-/** Completes once and stays complete. */
-class OneShotGate {
-  private _open: () => void = () => undefined;
-  readonly opened = new Promise<void>((resolve) => {
-    this._open = resolve;
-  });
-
-  open(): void {
-    this._open();
-  }
-}
 
 /**
  * Notification permission, the announcements topic, notices for foreground messages, universe
@@ -87,7 +76,7 @@ export class PushService {
   }
 
   _ensureInitialized(): Promise<void> {
-    return this._initGate.opened;
+    return this._initGate.wait();
   }
 
   /**
