@@ -115,7 +115,7 @@ export interface WebViewController {
   postUrl(url: string, body: Uint8Array): Promise<void>;
   /** Evaluates in the main frame's document; rejects when the script throws. */
   evaluateJavascript(source: string): Promise<unknown>;
-  /** The page calls it as `window.<bridge>.callHandler(name, ...args)`. */
+  /** The page calls it through the object named in `javascript_bridge.ts`: `callHandler(name, ...args)`. */
   addJavaScriptHandler(name: string, handler: JavaScriptHandler): void;
   canGoBack(): Promise<boolean>;
   goBack(): Promise<void>;
