@@ -6,13 +6,13 @@ import { fetchHttpClient } from '../fetch_http';
 import type { Platform } from '../types';
 import { nativeLauncher, nativeLinks, nativeSystemBack } from './links';
 import { nativePreferences } from './preferences';
+import { nativeWebView } from './web_view';
 import {
   unbuiltAppleSignIn,
   unbuiltBiometrics,
   unbuiltGoogleSignIn,
   unbuiltPush,
   unbuiltStore,
-  unbuiltWebView,
 } from './unbuilt';
 
 export function nativePlatform(): Platform {
@@ -20,7 +20,7 @@ export function nativePlatform(): Platform {
     settings: parseBuildSettings(Constants.expoConfig?.extra?.buildSettings),
     preferences: nativePreferences,
     http: fetchHttpClient(),
-    webView: unbuiltWebView,
+    webView: nativeWebView,
     store: unbuiltStore,
     push: unbuiltPush,
     googleSignIn: unbuiltGoogleSignIn,

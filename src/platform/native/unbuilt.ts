@@ -7,16 +7,10 @@ import type {
   GoogleSignInPlatform,
   PushPlatform,
   StorePlatform,
-  WebViewPlatform,
 } from '../types';
 
 const unbuilt = (capability: string) => () =>
   Promise.reject(new PlatformError('Unimplemented', `${capability} is not available on this device build`));
-
-export const unbuiltWebView = {
-  PlatformWebView: () => null,
-  setWebContentsDebuggingEnabled: unbuilt('Web view'),
-} satisfies WebViewPlatform;
 
 export const unbuiltStore = {
   isAvailable: async () => false,
