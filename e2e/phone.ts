@@ -40,12 +40,13 @@ export async function universeRows(simulator: Simulator): Promise<string[]> {
   return visible(simulator, 'universe-row').allInnerTexts();
 }
 
-/** The URL the visible game screen shows, once it shows one (it may load first). */
+/** The URL the visible game screen's page shows, once it shows one (it may load first). */
 export async function gameScreenUrl(simulator: Simulator): Promise<string> {
-  const screen = await waitForVisible(simulator, 'game-screen');
+  await waitForVisible(simulator, 'game-screen');
+  const frame = await simulator.gameFrame();
   return eventually(
-    async () => (await screen.innerText()).trim(),
-    (text) => text.startsWith('https://'),
+    () => frame.url(),
+    (url) => url.startsWith('https://'),
   );
 }
 

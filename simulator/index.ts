@@ -3,7 +3,7 @@
 // `startSimulator`.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Frame, Page } from 'playwright-core';
 
 import type { BuildSettings } from '../src/settings';
 import { startSimulatorHost } from './host/running_simulator';
@@ -73,6 +73,8 @@ export interface Simulator {
   readonly appClosed: boolean;
   /** Presses the navigation bar's Back key. */
   back(): Promise<void>;
+  /** The game page's frame: the document of the web view the app opened last. */
+  gameFrame(): Promise<Frame>;
   /** The preferences as stored in the data directory now. */
   preferences(): Record<string, string>;
   /** A link reaching the phone: delivered to the running app, or launching it when it was closed. */

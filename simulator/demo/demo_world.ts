@@ -2,55 +2,59 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { DEMO_UNIVERSES, catalogueJson } from './catalogue';
-import { CATALOGUE_HOST } from './demo_settings';
+import { CATALOGUE_HOST, IDENTITY_HOSTS, SELECTOR_HOSTS } from './demo_settings';
+import { DemoRecords } from './demo_records';
+import { gameServer } from './game_server';
+import { notFound, pathOf, send } from './http_helpers';
+import { loginService } from './login_service';
+import { selectorSite } from './selector_site';
+
+export { notFound, send } from './http_helpers';
 
 export type SiteHandler = (request: IncomingMessage, response: ServerResponse) => void;
 
-export function demoSites(): Map<string, SiteHandler> {
+export interface DemoWorldOptions {
+  /** The account a native identity token belongs to (the phone's sign-in issued it). */
+  accountOf?(idToken: string): string | undefined;
+  /** Who the login service's web flow signs in. */
+  webFlowAccount?: string;
+}
+
+export function demoSites(
+  options: DemoWorldOptions = {},
+  records = new DemoRecords(),
+): Map<string, SiteHandler> {
   const sites = new Map<string, SiteHandler>();
+  const selector = selectorSite(DEMO_UNIVERSES);
   sites.set(CATALOGUE_HOST, (request, response) => {
     if (pathOf(request) === '/universes.json') {
       send(response, 200, 'application/json; charset=utf-8', catalogueJson());
       return;
     }
+    if (pathOf(request) === '/') {
+      selector(request, response);
+      return;
+    }
     notFound(response);
   });
-  for (const universe of DEMO_UNIVERSES) {
-    sites.set(new URL(universe.url).host, (request, response) => {
-      if (pathOf(request) === '/') {
-        send(response, 200, 'text/html; charset=utf-8', universePage(universe.name));
-        return;
-      }
-      notFound(response);
-    });
-  }
+  for (const host of SELECTOR_HOSTS.slice(1)) sites.set(host, selector);
+  DEMO_UNIVERSES.forEach((universe, index) => {
+    const other = DEMO_UNIVERSES[(index + 1) % DEMO_UNIVERSES.length] as (typeof DEMO_UNIVERSES)[number];
+    sites.set(
+      new URL(universe.url).host,
+      gameServer({
+        name: universe.name,
+        url: universe.url,
+        records,
+        foreignOrigin: new URL(other.url).origin,
+      }),
+    );
+  });
+  const login = loginService({
+    records,
+    accountOf: options.accountOf ?? (() => undefined),
+    webFlowAccount: options.webFlowAccount ?? 'web.player@demo.test',
+  });
+  for (const host of IDENTITY_HOSTS) sites.set(host, login);
   return sites;
-}
-
-function universePage(name: string): string {
-  return `<!DOCTYPE html>
-<html lang="en"><head><meta charset="utf-8" /><meta name="viewport" content="width=device-width, initial-scale=1" />
-<title>${name}</title></head>
-<body style="margin:0;background:#101820;color:#e8e8e8;font-family:sans-serif">
-<h1 style="padding:24px">${name}</h1><p style="padding:0 24px">Universe ${name} of the demo world.</p>
-</body></html>
-`;
-}
-
-function pathOf(request: IncomingMessage): string {
-  return new URL(request.url ?? '/', 'https://host.invalid').pathname;
-}
-
-export function send(
-  response: ServerResponse,
-  status: number,
-  contentType: string,
-  body: string | Buffer,
-): void {
-  response.writeHead(status, { 'content-type': contentType, 'cache-control': 'no-store' });
-  response.end(body);
-}
-
-export function notFound(response: ServerResponse): void {
-  send(response, 404, 'text/plain; charset=utf-8', 'Not found');
 }

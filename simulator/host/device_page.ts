@@ -4,6 +4,7 @@
 import { BOOT_CONFIG_ELEMENT_ID, type BootConfig } from '../../src/platform/simulator/channel_protocol';
 import { DEVICE_PAGE_SCRIPT } from './device_page_script';
 import { DEVICE_PAGE_STYLE } from './device_page_style';
+import { SERVICE_PANEL_HTML, SERVICE_PANEL_SCRIPT } from './sandboxes/device_panel';
 
 export function renderDevicePage(appIndexHtml: string | null, boot: BootConfig): string {
   const app = appIndexHtml ? appTags(appIndexHtml) : { head: '', body: '' };
@@ -47,10 +48,11 @@ ${app.head}
     <section>
       <h2>App</h2>
       <button id="sim-restart" type="button">Restart app</button>
-    </section>
+    </section>${SERVICE_PANEL_HTML}
   </aside>
 </div>
 <script id="sim-device-script">${DEVICE_PAGE_SCRIPT}</script>
+<script id="sim-panel-script">${SERVICE_PANEL_SCRIPT}</script>
 ${app.body}
 </body>
 </html>

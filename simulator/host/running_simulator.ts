@@ -5,7 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 
 import { parseBuildSettings, type BuildSettings } from '../../src/settings';
 import { DEMO_CERTIFICATE_NAMES, DEMO_HOSTS, DEVICE_HOST, demoSettings } from '../demo/demo_settings';
@@ -21,6 +21,9 @@ import { HttpsFront } from './https_front';
 import { PreferencesFile } from './preferences_file';
 import { serveStaticFile } from './static_files';
 import type { WebBuild } from './web_build';
+import type { CdpWebView } from './webview/cdp_webview';
+import { gameFrameOf } from './webview/game_frame';
+import { installWebView } from './webview/webview_methods';
 
 export const DEVICE_URL = `https://${DEVICE_HOST}/`;
 const HTTP_TIME_LIMIT_MS = 30_000;
@@ -64,6 +67,7 @@ class RunningSimulator implements Simulator {
   private _browser: Browser | null = null;
   private _context: BrowserContext | null = null;
   private _page: Page | null = null;
+  private _webView: CdpWebView | null = null;
   private _preferences: PreferencesFile | null = null;
   private _http: HostHttp | null = null;
   private _nextLaunchLink: string | null;
@@ -143,6 +147,7 @@ class RunningSimulator implements Simulator {
     });
     this._context = await this._browser.newContext({ viewport: VIEWPORT });
     this._page = await this._context.newPage();
+    this._webView = await installWebView(this._page, this._channel, `https://${DEVICE_HOST}`);
     this._page.on('pageerror', (error) => {
       const text = error.stack ?? error.message;
       this.pageErrors.push(text);
@@ -153,6 +158,10 @@ class RunningSimulator implements Simulator {
 
   async back(): Promise<void> {
     await this.app.click('#sim-back');
+  }
+
+  gameFrame(): Promise<Frame> {
+    return gameFrameOf(this.app, this._webView);
   }
 
   preferences(): Record<string, string> {

@@ -29,4 +29,31 @@ export type CallAnswer = { result: unknown } | { error: { code: string; message:
 export interface ChannelEvents {
   link: { url: string };
   push: { message: unknown };
+  webview: WebViewEvent;
 }
+
+/** Which document of a simulated web view called the page bridge. */
+export interface WebViewEventSender {
+  url: string;
+  isMainFrame: boolean;
+}
+
+/**
+ * What the host's web view reports to the app, per view. Events with an `answerId` wait for the
+ * app's `webview.answer` call: the browser holds the page until then.
+ */
+export type WebViewEvent = { viewId: string } & (
+  | { kind: 'navigation'; answerId: string; url: string; isForMainFrame: boolean }
+  | { kind: 'loadStart'; url: string }
+  | { kind: 'progress'; progress: number }
+  | { kind: 'loadStop'; url: string }
+  | { kind: 'httpError'; url: string; isForMainFrame: boolean; statusCode: number }
+  | { kind: 'loadError'; url: string; isForMainFrame: boolean; code: number; description: string }
+  | { kind: 'createWindow'; url?: string }
+  | { kind: 'permission'; answerId: string; origin: string; resources: string[] }
+  | { kind: 'serverTrust'; answerId: string; url: string; host: string; error: string }
+  | { kind: 'bridge'; name: string; args: unknown[]; sender: WebViewEventSender }
+);
+
+/** The iframe attribute that marks a simulated web view; its value is the view's id. */
+export const WEBVIEW_FRAME_ATTRIBUTE = 'data-sim-webview';

@@ -8,26 +8,25 @@ import { simulatorHttp } from './sim_http';
 import { simulatorLauncher, simulatorLinks, simulatorSystemBack } from './sim_links';
 import { simulatorPreferences } from './sim_preferences';
 import { simulatorPush } from './sim_push';
-import {
-  unimplementedAppleSignIn,
-  unimplementedBiometrics,
-  unimplementedGoogleSignIn,
-  unimplementedStore,
-  unimplementedWebView,
-} from './unimplemented';
+import { simulatorWebView } from './sim_webview';
+import { simulatorBiometrics } from './sim_biometrics';
+import { showPlatformSheets } from './sim_sheets';
+import { simulatorAppleSignIn, simulatorGoogleSignIn } from './sim_sign_in';
+import { simulatorStore } from './sim_store';
 
 export function simulatorPlatform(): Platform {
   const channel = connectToHost();
+  showPlatformSheets(channel);
   return {
     settings: parseBuildSettings(channel.boot.settings),
     preferences: simulatorPreferences(channel),
     http: simulatorHttp(channel),
-    webView: unimplementedWebView,
-    store: unimplementedStore,
+    webView: simulatorWebView(channel),
+    store: simulatorStore(channel),
     push: simulatorPush(channel),
-    googleSignIn: unimplementedGoogleSignIn,
-    appleSignIn: unimplementedAppleSignIn,
-    biometrics: unimplementedBiometrics,
+    googleSignIn: simulatorGoogleSignIn(channel),
+    appleSignIn: simulatorAppleSignIn,
+    biometrics: simulatorBiometrics(channel),
     links: simulatorLinks(channel),
     launcher: simulatorLauncher(channel),
     systemBack: simulatorSystemBack(),

@@ -1,0 +1,191 @@
+// The game page of a demo universe. It speaks the whole page protocol and lists everything it sends
+// and receives, so a person (or a test) can see what the app did.
+import { escapeHtml } from './http_helpers';
+
+export interface UniversePageFacts {
+  name: string;
+  /** The universe's own start URL. */
+  url: string;
+  /** The signed-in account, if the page has a session. */
+  account: string | null;
+  selectorUrl: string;
+  /** Challenge URLs of the login service, by provider. */
+  googleChallengeUrl: string;
+  appleChallengeUrl: string;
+  loginPageUrl: string;
+  newWindowUrl: string;
+  /** A page of another origin, embedded to show that the bridge refuses it. */
+  foreignFrameUrl: string;
+}
+
+export function universePage(facts: UniversePageFacts): string {
+  const link = (id: string, href: string, text: string) =>
+    `<li><a id="${id}" href="${escapeHtml(href)}">${escapeHtml(text)}</a></li>`;
+  return `<!DOCTYPE html>
+<html lang="en"><head><meta charset="utf-8" /><meta name="viewport" content="width=device-width, initial-scale=1" />
+<title>${escapeHtml(facts.name)}</title>
+<style>
+body { margin: 0; padding: 12px 16px; background: #101820; color: #e8e8e8; font: 14px sans-serif; }
+h1 { margin: 4px 0 8px; font-size: 22px; }
+button { margin: 2px 4px 2px 0; padding: 6px 10px; }
+a { color: #7fd3ff; }
+ul { padding-left: 18px; margin: 6px 0; }
+#notice { min-height: 20px; padding: 6px; margin: 6px 0; border-radius: 4px; }
+#notice.error { background: #5a1d1d; }
+#notice.success { background: #1d5a3a; }
+#log { font: 11px monospace; padding-left: 18px; max-height: 260px; overflow: auto; }
+#log li.out { color: #f3c76b; }
+</style></head>
+<body>
+<h1>${escapeHtml(facts.name)}</h1>
+<p id="session">${facts.account ? `Signed in as ${escapeHtml(facts.account)}` : 'Not signed in'}</p>
+<div id="notice" role="status"></div>
+<div id="store-items"></div>
+<div><button id="auth-check" type="button" hidden>Confirm with biometrics</button><span id="auth-result"></span></div>
+<ul>
+${link('to-selector', facts.selectorUrl, 'Universe selector')}
+${link('google-login', facts.googleChallengeUrl, 'Sign in with Google')}
+${link('apple-login', facts.appleChallengeUrl, 'Sign in with Apple')}
+${link('login-page', facts.loginPageUrl, 'Login page')}
+<li><a id="new-window" href="#">Open a new window</a></li>
+<li><a id="broken-image" href="#">Load a missing image (404)</a></li>
+<li><a id="busy-image" href="#">Load an unavailable image (503)</a></li>
+<li><a id="toggle-frame" href="#">Show a frame of another origin</a></li>
+</ul>
+<div id="images"></div>
+<div id="frame-slot"></div>
+<ol id="log"></ol>
+<script id="universe-facts" type="application/json">${JSON.stringify({
+    newWindowUrl: facts.newWindowUrl,
+    foreignFrameUrl: facts.foreignFrameUrl,
+  }).replace(/</g, '\\u003c')}</script>
+<script>${PAGE_SCRIPT}</script>
+</body></html>
+`;
+}
+
+const PAGE_SCRIPT = `
+(() => {
+  const facts = JSON.parse(document.getElementById('universe-facts').textContent);
+  const byId = (id) => document.getElementById(id);
+  const log = (direction, method, data) => {
+    const item = document.createElement('li');
+    item.className = direction;
+    item.dataset.method = method;
+    item.textContent = (direction === 'out' ? '> ' : '< ') + method + (data === undefined ? '' : ' ' + JSON.stringify(data));
+    byId('log').appendChild(item);
+  };
+  const send = (method, data) => {
+    const text = JSON.stringify({ method, data });
+    log('out', method, data);
+    // The app's own function once it has assigned it; before that the bridge object it injects.
+    if (typeof window.invokeNativeAction === 'function') window.invokeNativeAction(text);
+    else if (window.__nativeBridge) window.__nativeBridge.callHandler('globalBridge', text);
+    else log('out', 'no-app');
+  };
+  const notice = (kind, text) => {
+    const element = byId('notice');
+    element.className = kind;
+    element.textContent = String(text);
+  };
+
+  const relay = async (request) => {
+    try {
+      const body = typeof request.body === 'string' ? request.body : JSON.stringify(request.body);
+      const response = await fetch(new URL(request.url, location.origin + '/'), {
+        method: String(request.method).toUpperCase(),
+        headers: { 'content-type': 'application/json' },
+        body,
+        credentials: 'same-origin',
+      });
+      const answer = await response.json().catch(() => ({}));
+      if (response.ok) send('apiResponse', answer);
+      else send('apiError', 'error' in answer ? answer.error : 'HTTP ' + response.status);
+    } catch (error) {
+      send('apiError', String(error));
+    }
+  };
+
+  window.receiveNativeCallback = (envelope) => {
+    log('in', envelope.method, envelope.data);
+    switch (envelope.method) {
+      case 'apiRequest': void relay(envelope.data); break;
+      case 'showError': notice('error', envelope.data); break;
+      case 'showSuccess': notice('success', envelope.data); break;
+      case 'authResult': byId('auth-result').textContent = ' ' + envelope.data.result; break;
+      default: break;
+    }
+  };
+
+  let shownItems = null;
+  const showGlobals = () => {
+    if (Array.isArray(window.storeItems) && window.storeItems !== shownItems) {
+      shownItems = window.storeItems;
+      const slot = byId('store-items');
+      slot.textContent = '';
+      for (const item of window.storeItems) {
+        const button = document.createElement('button');
+        button.type = 'button';
+        button.dataset.productId = item.productId;
+        button.textContent = item.name + ' ' + item.localizedPrice;
+        button.addEventListener('click', () => send('purchase', item.productId));
+        slot.appendChild(button);
+      }
+    }
+    if (Array.isArray(window.hostFeatures) && window.hostFeatures.includes('authCheck')) byId('auth-check').hidden = false;
+  };
+  // The app assigns its globals as the page starts, before or after this script has run.
+  showGlobals();
+  const watch = setInterval(showGlobals, 100);
+  setTimeout(() => clearInterval(watch), 10000);
+
+  byId('auth-check').addEventListener('click', () => send('authCheck', 'Confirm the transfer'));
+  byId('new-window').addEventListener('click', (event) => {
+    event.preventDefault();
+    window.open(facts.newWindowUrl);
+  });
+  const addImage = (path) => {
+    const image = document.createElement('img');
+    image.src = path + '?' + Date.now();
+    image.alt = path;
+    byId('images').appendChild(image);
+  };
+  byId('broken-image').addEventListener('click', (event) => { event.preventDefault(); addImage('/missing.png'); });
+  byId('busy-image').addEventListener('click', (event) => { event.preventDefault(); addImage('/busy.png'); });
+  byId('toggle-frame').addEventListener('click', (event) => {
+    event.preventDefault();
+    const slot = byId('frame-slot');
+    if (slot.firstChild) { slot.textContent = ''; return; }
+    const frame = document.createElement('iframe');
+    frame.id = 'foreign-frame';
+    frame.src = facts.foreignFrameUrl;
+    frame.style.cssText = 'width:100%;height:120px;border:1px solid #444';
+    slot.appendChild(frame);
+  });
+
+  const sayReady = () => send('ready', null);
+  if (document.readyState === 'complete') sayReady();
+  else window.addEventListener('load', sayReady);
+})();
+`;
+
+/** Embedded by another origin's game page: it tries the bridge, which must not answer it. */
+export function foreignFramePage(): string {
+  return `<!DOCTYPE html>
+<html lang="en"><head><meta charset="utf-8" /><title>Foreign frame</title></head>
+<body style="margin:0;padding:6px;background:#2a2030;color:#ddd;font:12px sans-serif">
+<p>A frame of another origin.</p><ol id="frame-log"></ol>
+<script>
+(() => {
+  const log = (text) => { const item = document.createElement('li'); item.textContent = text; document.getElementById('frame-log').appendChild(item); };
+  window.receiveNativeCallback = (envelope) => log('received ' + envelope.method);
+  const text = JSON.stringify({ method: 'purchase', data: 'from-a-frame' });
+  try {
+    if (typeof window.invokeNativeAction === 'function') { window.invokeNativeAction(text); log('sent with invokeNativeAction'); }
+    else if (window.__nativeBridge) { window.__nativeBridge.callHandler('globalBridge', text); log('sent with the bridge object'); }
+    else log('no bridge');
+  } catch (error) { log('refused: ' + error); }
+})();
+</script></body></html>
+`;
+}

@@ -1,0 +1,73 @@
+// The device panel's controls over the phone's services: the sections of the side panel and the
+// script behind them. They call the host like the app does, with the run's token.
+import {
+  BOOT_CONFIG_ELEMENT_ID,
+  CHANNEL_CALL_PATH,
+  CHANNEL_TOKEN_HEADER,
+} from '../../../src/platform/simulator/channel_protocol';
+
+export const SERVICE_PANEL_HTML = `
+    <section>
+      <h2>Send a push</h2>
+      <form id="sim-push-form">
+        <input id="sim-push-body" type="text" placeholder="Body" autocomplete="off" />
+        <input id="sim-push-server" type="url" placeholder="server (universe URL)" autocomplete="off" />
+        <input id="sim-push-from" type="text" placeholder="fromName" autocomplete="off" />
+        <label><input id="sim-push-launch" type="checkbox" /> as the message that launches the app</label>
+        <button id="sim-send-push" type="submit">Send push</button>
+      </form>
+    </section>
+    <section>
+      <h2>Next answers</h2>
+      <label>Store <select id="sim-store-answer">
+        <option value="">show the sheet</option><option value="buy">Buy</option><option value="cancel">Cancel</option>
+        <option value="pending">Pending</option><option value="decline">Decline</option></select></label><br />
+      <label>Google sign-in <select id="sim-sign-in-answer">
+        <option value="chooser">show the chooser</option><option value="account">first account</option>
+        <option value="cancel">cancel</option><option value="error">error</option>
+        <option value="unknownToken">a token the login service rejects</option></select></label><br />
+      <label>Biometrics <select id="sim-biometric-outcome">
+        <option value="prompt">show the prompt</option><option value="success">success</option>
+        <option value="failure">failure</option><option value="canceled">canceled</option>
+        <option value="lockout">error</option></select></label><br />
+      <label>Game server's api/purchase <select id="sim-purchase-answer">
+        <option value="">accept</option><option value="error">error with a text</option>
+        <option value="errorNoText">error without a text</option></select></label>
+    </section>
+    <section>
+      <h2>What the servers recorded</h2>
+      <button id="sim-show-records" type="button">Show</button>
+      <pre id="sim-records" style="white-space:pre-wrap;font-size:11px;max-height:300px;overflow:auto"></pre>
+    </section>`;
+
+export const SERVICE_PANEL_SCRIPT = `
+(() => {
+  const boot = JSON.parse(document.getElementById(${JSON.stringify(BOOT_CONFIG_ELEMENT_ID)}).textContent);
+  const call = (method, params = {}) =>
+    fetch(${JSON.stringify(CHANNEL_CALL_PATH)}, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', [${JSON.stringify(CHANNEL_TOKEN_HEADER)}]: boot.token },
+      body: JSON.stringify({ method, params }),
+    }).then((response) => response.json());
+  const byId = (id) => document.getElementById(id);
+  byId('sim-push-form').addEventListener('submit', (event) => {
+    event.preventDefault();
+    void call('panel.push', {
+      body: byId('sim-push-body').value,
+      server: byId('sim-push-server').value.trim(),
+      fromName: byId('sim-push-from').value,
+      launch: byId('sim-push-launch').checked,
+    });
+  });
+  const choice = (id, method, name) =>
+    byId(id).addEventListener('change', (event) => void call(method, { [name]: event.target.value }));
+  choice('sim-store-answer', 'panel.storeAnswer', 'answer');
+  choice('sim-sign-in-answer', 'panel.signInAnswer', 'answer');
+  choice('sim-biometric-outcome', 'panel.biometricOutcome', 'outcome');
+  choice('sim-purchase-answer', 'panel.purchaseAnswer', 'mode');
+  byId('sim-show-records').addEventListener('click', async () => {
+    const answer = await call('panel.records');
+    byId('sim-records').textContent = JSON.stringify(answer.result ?? answer.error, null, 2);
+  });
+})();
+`;

@@ -1,0 +1,85 @@
+// The phone's own sheets (purchase sheet, account chooser, biometric prompt). The host owns them so
+// that a test can answer one as surely as a person clicking it; the device page only draws them.
+import type { PlatformSheet } from '../../../src/platform/simulator/channel_protocol';
+
+export type SheetKind = PlatformSheet['kind'];
+
+export interface SheetContent {
+  kind: SheetKind;
+  title: string;
+  lines: readonly string[];
+  buttons: readonly { answer: string; label: string }[];
+  /** What the sheet answers when the app goes away under it. */
+  dismissAnswer: string;
+}
+
+interface OpenSheet {
+  sheet: PlatformSheet;
+  dismissAnswer: string;
+  settle: (answer: string) => void;
+}
+
+export interface SheetDisplay {
+  show(sheet: PlatformSheet): void;
+  hide(id: string): void;
+}
+
+export class SheetLayer {
+  private readonly _open: OpenSheet[] = [];
+  private _nextId = 1;
+
+  constructor(private readonly _display: SheetDisplay) {}
+
+  /** Shows the sheet; resolves with the answer it is given. */
+  open(content: SheetContent): Promise<string> {
+    const sheet: PlatformSheet = {
+      id: `sheet-${this._nextId++}`,
+      kind: content.kind,
+      title: content.title,
+      lines: [...content.lines],
+      buttons: content.buttons.map((button) => ({ ...button })),
+    };
+    return new Promise((resolve) => {
+      this._open.push({ sheet, dismissAnswer: content.dismissAnswer, settle: resolve });
+      this._display.show(sheet);
+    });
+  }
+
+  /** Answers one sheet by its id; false when it is not open or has no such button. */
+  answer(id: string, answer: string): boolean {
+    const index = this._open.findIndex((open) => open.sheet.id === id);
+    const open = this._open[index];
+    if (!open || !open.sheet.buttons.some((button) => button.answer === answer)) return false;
+    this._open.splice(index, 1);
+    this._display.hide(id);
+    open.settle(answer);
+    return true;
+  }
+
+  /** Answers the oldest open sheet of this kind. */
+  answerOldest(kind: SheetKind, answer: string): void {
+    const open = this._open.find((candidate) => candidate.sheet.kind === kind);
+    if (!open) throw new Error(`No ${kind} sheet is open`);
+    if (!this.answer(open.sheet.id, answer)) throw new Error(`The ${kind} sheet has no answer "${answer}"`);
+  }
+
+  openSheets(kind?: SheetKind): PlatformSheet[] {
+    return this._open.filter((open) => !kind || open.sheet.kind === kind).map((open) => open.sheet);
+  }
+
+  /** The app was restarted: its sheets went with it. */
+  dismissAll(): void {
+    for (const open of this._open.splice(0)) open.settle(open.dismissAnswer);
+  }
+
+  /** Waits until a sheet of this kind is open (the app asks for it asynchronously). */
+  async waitFor(kind: SheetKind, timeoutMs = 10_000): Promise<PlatformSheet> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const sheet = this.openSheets(kind)[0];
+      if (sheet) return sheet;
+      if (Date.now() > deadline) throw new Error(`No ${kind} sheet opened within ${timeoutMs} ms`);
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+  }
+}
