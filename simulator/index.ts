@@ -5,7 +5,13 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 
+import type { PushAuthorizationStatus, StoreError, StoreProductDetails } from '../src/platform/types';
 import type { BuildSettings } from '../src/settings';
+import type { RecordedDevice, RecordedLogin, RecordedPurchase } from './demo/demo_records';
+import type { BiometricOutcome, BiometricsSandboxOptions } from './host/sandboxes/biometrics_sandbox';
+import type { PushSandboxOptions } from './host/sandboxes/push_sandbox';
+import type { GoogleAccountInfo, SignInAnswer, SignInSandboxOptions } from './host/sandboxes/sign_in_sandbox';
+import type { OwnedPurchase, StoreSandboxOptions, StoreSheetAnswer } from './host/sandboxes/store_sandbox';
 import { startSimulatorHost } from './host/running_simulator';
 import { ensureWebBuild } from './host/web_build';
 
@@ -40,6 +46,97 @@ export interface SimulatorOptions {
   launchLink?: string;
   /** Where the app's log lines are printed besides `Simulator.logs`; default standard output, null for nowhere. */
   logSink?: ((line: string) => void) | null;
+  /** The store: products, availability, consume on arrival, the first sheet's answer, owned purchases. */
+  store?: StoreSandboxOptions;
+  /** Push: the permission answer, the device token, the message that launches the app. */
+  push?: PushSandboxOptions;
+  /** Google sign-in: the phone's accounts and the first sign-in's answer. */
+  signIn?: SignInSandboxOptions;
+  /** Biometrics: hardware, device support and the first prompt's outcome. */
+  biometrics?: BiometricsSandboxOptions;
+}
+
+export type {
+  BiometricOutcome,
+  GoogleAccountInfo,
+  OwnedPurchase,
+  RecordedDevice,
+  RecordedLogin,
+  RecordedPurchase,
+  SignInAnswer,
+  StoreSheetAnswer,
+};
+
+/** The phone's app store, with Google Play's semantics for consumables. */
+export interface StoreControls {
+  products: StoreProductDetails[];
+  /** Availability checks answer false until this many have been made. */
+  availableAfterChecks: number;
+  readonly availabilityChecks: number;
+  /** false: a bought consumable stays owned until the app consumes it. */
+  autoConsume: boolean;
+  /** Answers the next purchase sheet at once instead of showing it; one use, then back to null. */
+  nextAnswer: StoreSheetAnswer | null;
+  /** The error that a cancelled sheet reports (null: none). */
+  cancelError: StoreError | null;
+  /** Product identifiers of the open purchase sheets, oldest first. */
+  readonly openSheets: readonly string[];
+  /** Answers the oldest purchase sheet as the player would; waits for one to open. */
+  answerSheet(answer: StoreSheetAnswer): Promise<void>;
+  /** Bought and not consumed; kept in the data directory. */
+  readonly owned: readonly OwnedPurchase[];
+  /** A purchase owned from an earlier run; returns its token. */
+  addOwned(productId: string, token?: string): string;
+  /** What the app asked of the store, in order: "query …", "buy <id>", "restore", "complete <token>", "consume <token>". */
+  readonly log: readonly string[];
+}
+
+export interface PushControls {
+  permission: PushAuthorizationStatus;
+  /** The device token the app gets; null: none. */
+  readonly token: string | null;
+  /** The service issues a new token (a fresh one when none is given); kept across restarts. */
+  setToken(token?: string | null): string | null;
+  /** Topics the app subscribed to, in order. */
+  readonly topics: readonly string[];
+}
+
+export interface SignInControls {
+  accounts: GoogleAccountInfo[];
+  /** Ends the next sign-in at once instead of showing the chooser; one use, then back to null. */
+  nextAnswer: SignInAnswer | null;
+  /** Answers the account chooser with an account's e-mail address, or "cancel"; waits for it to open. */
+  answerChooser(choice: string): Promise<void>;
+  readonly chooserOpen: boolean;
+  /** Identity tokens this phone issued; the demo login service accepts these only. */
+  readonly issuedTokens: readonly string[];
+}
+
+export interface BiometricControls {
+  /** Usable biometric hardware. */
+  hardware: boolean;
+  /** Local authentication of any kind (a screen lock). */
+  deviceSupported: boolean;
+  /** Ends the next prompt at once instead of showing it; one use, then back to null. */
+  nextOutcome: BiometricOutcome | null;
+  /** Answers the prompt; waits for it to open. "cancel" is the platform's "Authentication canceled." error. */
+  answerPrompt(answer: 'success' | 'failure' | 'cancel'): Promise<void>;
+  /** The reason of each prompt, in order. */
+  readonly prompts: readonly string[];
+}
+
+/** What the demo world's servers received. */
+export interface DemoControls {
+  /** Purchases credited by the game servers, one per purchase token. */
+  readonly purchases: readonly RecordedPurchase[];
+  /** Device registrations received by the game servers, in order. */
+  readonly devices: readonly RecordedDevice[];
+  /** Token exchanges and web-flow sign-ins of the login service, accepted or not. */
+  readonly logins: readonly RecordedLogin[];
+  /** "api/purchase" answers with an error from now on; its text may be null. */
+  failPurchases(text: string | null): void;
+  /** "api/purchase" credits purchases again. */
+  acceptPurchases(): void;
 }
 
 /** A push message as the push service delivers it. */
@@ -69,6 +166,12 @@ export interface Simulator {
   readonly externalUrls: readonly string[];
   /** Push topics the app subscribed to, in order. */
   readonly pushTopics: readonly string[];
+  readonly store: StoreControls;
+  readonly push: PushControls;
+  readonly signIn: SignInControls;
+  readonly biometrics: BiometricControls;
+  /** The demo world's records and controls; throws when the simulator runs without it. */
+  readonly demo: DemoControls;
   /** Whether Back left the app (no screen took it) and it shows the closed-app screen. */
   readonly appClosed: boolean;
   /** Presses the navigation bar's Back key. */
@@ -81,8 +184,11 @@ export interface Simulator {
   openDeepLink(url: string): Promise<void>;
   /** A push message arriving while the app runs in the foreground. */
   sendPush(message: SimulatedPushMessage): Promise<void>;
-  /** Starts the app again from `main`, with the same data directory (and, if given, a launch link). */
-  restart(options?: { launchLink?: string }): Promise<void>;
+  /**
+   * Starts the app again from `main`, with the same data directory (and, if given, a launch link or
+   * the push message whose notification launches it).
+   */
+  restart(options?: { launchLink?: string; launchPush?: SimulatedPushMessage }): Promise<void>;
   /** Takes a host of the simulator down (its connections are reset) or brings it back. */
   setHostReachable(host: string, reachable: boolean): void;
   /** Serves a host (one of `hosts`, or a demo host to replace it) with the caller's handler. */

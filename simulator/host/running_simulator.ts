@@ -1,6 +1,4 @@
-import { randomBytes } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,8 +7,19 @@ import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 
 import { parseBuildSettings, type BuildSettings } from '../../src/settings';
 import { DEMO_CERTIFICATE_NAMES, DEMO_HOSTS, DEVICE_HOST, demoSettings } from '../demo/demo_settings';
+import { DemoRecords } from '../demo/demo_records';
 import { demoSites } from '../demo/demo_world';
-import type { SimulatedPushMessage, Simulator, SimulatorOptions, SiteHandler } from '../index';
+import type {
+  BiometricControls,
+  DemoControls,
+  PushControls,
+  SignInControls,
+  SimulatedPushMessage,
+  Simulator,
+  SimulatorOptions,
+  SiteHandler,
+  StoreControls,
+} from '../index';
 import { AppChannel, ChannelError } from './app_channel';
 import { launchBrowser } from './browser';
 import { generateServerCertificate, spkiPinOf } from './certificate';
@@ -19,6 +28,7 @@ import { SCREEN_HEIGHT } from './device_page_style';
 import { HostHttp, HostHttpError } from './host_http';
 import { HttpsFront } from './https_front';
 import { PreferencesFile } from './preferences_file';
+import { PhoneServices } from './sandboxes/phone_services';
 import { serveStaticFile } from './static_files';
 import type { WebBuild } from './web_build';
 import type { CdpWebView } from './webview/cdp_webview';
@@ -50,7 +60,6 @@ class RunningSimulator implements Simulator {
   readonly logs: string[] = [];
   readonly pageErrors: string[] = [];
   readonly externalUrls: string[] = [];
-  readonly pushTopics: string[] = [];
   appClosed = false;
   dataDir = '';
 
@@ -72,7 +81,8 @@ class RunningSimulator implements Simulator {
   private _http: HostHttp | null = null;
   private _nextLaunchLink: string | null;
   private _restarts: Promise<void> = Promise.resolve();
-  private _pushToken = '';
+  private _services: PhoneServices | null = null;
+  private readonly _records: DemoRecords | null;
 
   constructor(
     private readonly _options: SimulatorOptions,
@@ -83,7 +93,14 @@ class RunningSimulator implements Simulator {
     this._nextLaunchLink = _options.launchLink ?? null;
     this._logSink =
       _options.logSink === undefined ? (line) => process.stdout.write(`${line}\n`) : _options.logSink;
-    if (_options.demo !== false) for (const [host, site] of demoSites()) this._sites.set(host, site);
+    this._records = _options.demo === false ? null : new DemoRecords();
+    if (this._records) {
+      const sites = demoSites(
+        { accountOf: (idToken) => this._services?.signIn.accountOf(idToken) },
+        this._records,
+      );
+      for (const [host, site] of sites) this._sites.set(host, site);
+    }
   }
 
   get app(): Page {
@@ -96,6 +113,47 @@ class RunningSimulator implements Simulator {
     return this._front.port;
   }
 
+  get pushTopics(): readonly string[] {
+    return this._phone.push.topics;
+  }
+
+  get store(): StoreControls {
+    return this._phone.store;
+  }
+
+  get push(): PushControls {
+    return this._phone.push;
+  }
+
+  get signIn(): SignInControls {
+    return this._phone.signIn;
+  }
+
+  get biometrics(): BiometricControls {
+    return this._phone.biometrics;
+  }
+
+  get demo(): DemoControls {
+    const records = this._records;
+    if (!records) throw new Error('The simulator runs without the demo world');
+    return {
+      purchases: records.purchases,
+      devices: records.devices,
+      logins: records.logins,
+      failPurchases: (text) => {
+        records.purchaseError = { text };
+      },
+      acceptPurchases: () => {
+        records.purchaseError = null;
+      },
+    };
+  }
+
+  private get _phone(): PhoneServices {
+    if (!this._services) throw new Error('The simulator is not running');
+    return this._services;
+  }
+
   get context(): BrowserContext {
     if (!this._context) throw new Error('The simulator is not running');
     return this._context;
@@ -106,7 +164,12 @@ class RunningSimulator implements Simulator {
     this.dataDir = this._options.dataDir ?? (await mkdtemp(join(tmpdir(), 'sim-data-')));
     await mkdir(this.dataDir, { recursive: true });
     this._preferences = new PreferencesFile(join(this.dataDir, 'preferences.json'));
-    this._pushToken = await this._loadPushToken();
+    this._services = new PhoneServices(
+      this._options,
+      this.settings.productIdPrefix,
+      this.dataDir,
+      this._channel,
+    );
 
     const ownHosts = [DEVICE_HOST, ...(this._options.demo === false ? [] : DEMO_HOSTS)];
     const extraNames: string[] = [];
@@ -182,9 +245,11 @@ class RunningSimulator implements Simulator {
     this._channel.emit('push', { message });
   }
 
-  restart(options: { launchLink?: string } = {}): Promise<void> {
+  restart(options: { launchLink?: string; launchPush?: SimulatedPushMessage } = {}): Promise<void> {
     const restart = this._restarts.then(async () => {
       this._nextLaunchLink = options.launchLink ?? null;
+      this._services?.appRestarting();
+      if (options.launchPush) this._services?.push.setLaunchMessage(options.launchPush);
       this.appClosed = false;
       this._channel.closeStreams();
       await this.app.goto(DEVICE_URL, { waitUntil: 'load' });
@@ -264,7 +329,7 @@ class RunningSimulator implements Simulator {
         token: this._channel.token,
         settings: this.settings,
         launchLink,
-        initialPushMessage: null,
+        initialPushMessage: this._services?.push.takeLaunchMessage() ?? null,
       });
       response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
       response.end(page);
@@ -325,11 +390,10 @@ class RunningSimulator implements Simulator {
       // Answered first: the restart unloads the page that asked.
       setTimeout(() => void this.restart(), 0);
     });
-    channel.handle('push.initialize', () => undefined);
-    channel.handle('push.requestPermission', () => 'authorized');
-    channel.handle('push.getToken', () => this._pushToken);
-    channel.handle('push.subscribeToTopic', (params) => {
-      this.pushTopics.push(text(params, 'topic'));
+    this._services?.register({
+      sendPush: (message) => this.sendPush(message),
+      restart: (options) => this.restart(options),
+      records: this._records,
     });
   }
 
@@ -351,14 +415,5 @@ class RunningSimulator implements Simulator {
       if (Date.now() > deadline) throw new Error('The app did not connect to the host');
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
-  }
-
-  /** The push token stays the same across restarts, as an installed app's does. */
-  private async _loadPushToken(): Promise<string> {
-    const path = join(this.dataDir, 'push_token');
-    if (existsSync(path)) return readFileSync(path, 'utf8').trim();
-    const token = `sim-${randomBytes(24).toString('base64url')}`;
-    await writeFile(path, token);
-    return token;
   }
 }

@@ -6,14 +6,9 @@ import { fetchHttpClient } from '../fetch_http';
 import type { Platform } from '../types';
 import { nativeLauncher, nativeLinks, nativeSystemBack } from './links';
 import { nativePreferences } from './preferences';
+import { createNativeStore } from './store';
 import { nativeWebView } from './web_view';
-import {
-  unbuiltAppleSignIn,
-  unbuiltBiometrics,
-  unbuiltGoogleSignIn,
-  unbuiltPush,
-  unbuiltStore,
-} from './unbuilt';
+import { unbuiltAppleSignIn, unbuiltBiometrics, unbuiltGoogleSignIn, unbuiltPush } from './unbuilt';
 
 export function nativePlatform(): Platform {
   return {
@@ -21,7 +16,7 @@ export function nativePlatform(): Platform {
     preferences: nativePreferences,
     http: fetchHttpClient(),
     webView: nativeWebView,
-    store: unbuiltStore,
+    store: createNativeStore(),
     push: unbuiltPush,
     googleSignIn: unbuiltGoogleSignIn,
     appleSignIn: unbuiltAppleSignIn,

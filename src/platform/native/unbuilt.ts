@@ -1,26 +1,10 @@
 // Capabilities whose device adapters are not built yet: each call fails with a clear error, which
 // the app treats like any platform failure.
 import { PlatformError } from '../errors';
-import type {
-  AppleSignInPlatform,
-  BiometricsPlatform,
-  GoogleSignInPlatform,
-  PushPlatform,
-  StorePlatform,
-} from '../types';
+import type { AppleSignInPlatform, BiometricsPlatform, GoogleSignInPlatform, PushPlatform } from '../types';
 
 const unbuilt = (capability: string) => () =>
   Promise.reject(new PlatformError('Unimplemented', `${capability} is not available on this device build`));
-
-export const unbuiltStore = {
-  isAvailable: async () => false,
-  queryProductDetails: unbuilt('Store'),
-  purchaseUpdates: { subscribe: () => () => undefined },
-  buyConsumable: unbuilt('Store'),
-  restorePurchases: unbuilt('Store'),
-  completePurchase: unbuilt('Store'),
-  consumePurchase: unbuilt('Store'),
-} satisfies StorePlatform;
 
 export const unbuiltPush = {
   initialize: unbuilt('Push'),

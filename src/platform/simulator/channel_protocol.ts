@@ -30,7 +30,23 @@ export interface ChannelEvents {
   link: { url: string };
   push: { message: unknown };
   webview: WebViewEvent;
+  /** A batch of the store's purchase updates. */
+  'store.purchases': { purchases: unknown[] };
+  'sheet.open': { sheet: PlatformSheet };
+  'sheet.close': { id: string };
 }
+
+/** One of the phone's own sheets, drawn over the app; its buttons answer it through `sheet.answer`. */
+export interface PlatformSheet {
+  id: string;
+  kind: 'store' | 'signIn' | 'biometrics';
+  title: string;
+  lines: string[];
+  buttons: { answer: string; label: string }[];
+}
+
+/** The layer of the device page in which the phone's sheets are drawn. */
+export const SHEET_LAYER_ELEMENT_ID = 'sim-sheets';
 
 /** Which document of a simulated web view called the page bridge. */
 export interface WebViewEventSender {
