@@ -5,10 +5,12 @@ import { parseBuildSettings } from '../../settings';
 import { fetchHttpClient } from '../fetch_http';
 import type { Platform } from '../types';
 import { nativeLauncher, nativeLinks, nativeSystemBack } from './links';
+import { nativeBiometrics } from './biometrics';
 import { nativePreferences } from './preferences';
+import { nativePush } from './push';
+import { nativeAppleSignIn, nativeGoogleSignIn } from './sign_in';
 import { createNativeStore } from './store';
 import { nativeWebView } from './web_view';
-import { unbuiltAppleSignIn, unbuiltBiometrics, unbuiltGoogleSignIn, unbuiltPush } from './unbuilt';
 
 export function nativePlatform(): Platform {
   return {
@@ -17,10 +19,10 @@ export function nativePlatform(): Platform {
     http: fetchHttpClient(),
     webView: nativeWebView,
     store: createNativeStore(),
-    push: unbuiltPush,
-    googleSignIn: unbuiltGoogleSignIn,
-    appleSignIn: unbuiltAppleSignIn,
-    biometrics: unbuiltBiometrics,
+    push: nativePush,
+    googleSignIn: nativeGoogleSignIn,
+    appleSignIn: nativeAppleSignIn,
+    biometrics: nativeBiometrics,
     links: nativeLinks,
     launcher: nativeLauncher,
     systemBack: nativeSystemBack,

@@ -1,0 +1,73 @@
+import { getApp, getApps, initializeApp } from '@react-native-firebase/app';
+import {
+  getInitialNotification,
+  getMessaging,
+  getToken,
+  onMessage,
+  requestPermission,
+  subscribeToTopic,
+} from '@react-native-firebase/messaging';
+import { PermissionsAndroid, Platform as DeviceOs } from 'react-native';
+
+import type { PushAuthorizationStatus, PushMessage, PushPlatform } from '../types';
+
+const STATUSES: Readonly<Record<number, PushAuthorizationStatus>> = {
+  [-1]: 'notDetermined',
+  0: 'denied',
+  1: 'authorized',
+  2: 'provisional',
+  3: 'provisional',
+};
+
+type RemoteMessage = Parameters<Parameters<typeof onMessage>[1]>[0];
+
+export function toPushMessage(message: RemoteMessage): PushMessage {
+  const data: Record<string, string> = {};
+  for (const [key, value] of Object.entries(message.data ?? {})) {
+    data[key] = typeof value === 'string' ? value : JSON.stringify(value);
+  }
+  const notification = message.notification
+    ? {
+        ...(message.notification.title != null ? { title: message.notification.title } : {}),
+        ...(message.notification.body != null ? { body: message.notification.body } : {}),
+      }
+    : undefined;
+  return {
+    ...(message.messageId ? { messageId: message.messageId } : {}),
+    ...(notification ? { notification } : {}),
+    data,
+  };
+}
+
+let initialTaken = false;
+
+export const nativePush = {
+  async initialize(options) {
+    // Never echo the options: the API key is a secret of the project.
+    const missing = (Object.keys(options) as (keyof typeof options)[]).filter((key) => options[key] === '');
+    if (missing.length > 0) throw new Error(`Push project settings missing: ${missing.join(', ')}`);
+    if (getApps().length > 0) return;
+    await initializeApp({ ...options, databaseURL: '' });
+  },
+  async getInitialMessage() {
+    if (initialTaken) return null;
+    initialTaken = true;
+    const message = await getInitialNotification(getMessaging(getApp()));
+    return message ? toPushMessage(message) : null;
+  },
+  async requestPermission(options) {
+    if (DeviceOs.OS === 'android' && Number(DeviceOs.Version) >= 33) {
+      const answer = await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS);
+      return answer === PermissionsAndroid.RESULTS.GRANTED ? 'authorized' : 'denied';
+    }
+    const status = await requestPermission(getMessaging(getApp()), options);
+    return STATUSES[status] ?? 'denied';
+  },
+  onMessage(listener) {
+    return onMessage(getMessaging(getApp()), (message) => listener(toPushMessage(message)));
+  },
+  subscribeToTopic: (topic) => subscribeToTopic(getMessaging(getApp()), topic),
+  async getToken() {
+    return (await getToken(getMessaging(getApp()))) || null;
+  },
+} satisfies PushPlatform;

@@ -1,0 +1,67 @@
+import * as AppleAuthentication from 'expo-apple-authentication';
+import { GoogleSignin, statusCodes } from '@react-native-google-signin/google-signin';
+import { Platform as DeviceOs } from 'react-native';
+
+import { PlatformError } from '../errors';
+import type { AppleSignInPlatform, GoogleSignInPlatform } from '../types';
+
+// Scopes the library asks for by itself; passing them again makes it ask twice on some versions.
+const DEFAULT_SCOPES = new Set(['email', 'profile', 'openid']);
+
+function asPlatformError(error: unknown): PlatformError {
+  if (error instanceof PlatformError) return error;
+  const { code, message } = (typeof error === 'object' && error !== null ? error : {}) as {
+    code?: unknown;
+    message?: unknown;
+  };
+  return new PlatformError(
+    typeof code === 'string' ? code : 'unknown',
+    typeof message === 'string' ? message : String(error),
+  );
+}
+
+let configuredScopes: string | undefined;
+
+export const nativeGoogleSignIn = {
+  async signIn({ scopes }) {
+    const extra = scopes.filter((scope) => !DEFAULT_SCOPES.has(scope));
+    if (configuredScopes !== extra.join(' ')) {
+      // The server's client is read from the push project's file, so the identity token is for it.
+      GoogleSignin.configure({ webClientId: 'autoDetect', scopes: extra });
+      configuredScopes = extra.join(' ');
+    }
+    try {
+      if (DeviceOs.OS === 'android') await GoogleSignin.hasPlayServices();
+      const response = await GoogleSignin.signIn();
+      if (response.type !== 'success') return null;
+      const { user, idToken } = response.data;
+      return {
+        email: user.email,
+        getIdToken: async () => idToken ?? (await GoogleSignin.getTokens()).idToken,
+      };
+    } catch (error) {
+      if (asPlatformError(error).code === statusCodes.SIGN_IN_CANCELLED) return null;
+      throw asPlatformError(error);
+    }
+  },
+} satisfies GoogleSignInPlatform;
+
+export const nativeAppleSignIn = {
+  async getAppleIdCredential({ scopes }) {
+    if (DeviceOs.OS !== 'ios') {
+      throw new PlatformError('Unimplemented', 'Sign in with Apple is not available on this device');
+    }
+    try {
+      const credential = await AppleAuthentication.signInAsync({
+        requestedScopes: scopes.map((scope) =>
+          scope === 'email'
+            ? AppleAuthentication.AppleAuthenticationScope.EMAIL
+            : AppleAuthentication.AppleAuthenticationScope.FULL_NAME,
+        ),
+      });
+      return { identityToken: credential.identityToken, authorizationCode: credential.authorizationCode };
+    } catch (error) {
+      throw asPlatformError(error);
+    }
+  },
+} satisfies AppleSignInPlatform;
