@@ -83,6 +83,8 @@ export interface StoreControls {
   readonly openSheets: readonly string[];
   /** Answers the oldest purchase sheet as the player would; waits for one to open. */
   answerSheet(answer: StoreSheetAnswer): Promise<void>;
+  /** The oldest pending payment is confirmed or refused outside the app; its update arrives now. */
+  settlePending(answer?: 'buy' | 'decline'): void;
   /** Bought and not consumed; kept in the data directory. */
   readonly owned: readonly OwnedPurchase[];
   /** A purchase owned from an earlier run; returns its token. */

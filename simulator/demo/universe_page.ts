@@ -163,7 +163,9 @@ const PAGE_SCRIPT = `
     slot.appendChild(frame);
   });
 
-  const sayReady = () => send('ready', null);
+  // "?readyDelay=ms" holds the page back, as a slow game page would be.
+  const readyDelay = Number(new URLSearchParams(location.search).get('readyDelay')) || 0;
+  const sayReady = () => setTimeout(() => send('ready', null), readyDelay);
   if (document.readyState === 'complete') sayReady();
   else window.addEventListener('load', sayReady);
 })();

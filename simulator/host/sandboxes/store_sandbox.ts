@@ -73,6 +73,7 @@ export class StoreSandbox {
   /** What the app asked of the store, in order ("buy <id>", "restore", "consume <token>", ...). */
   readonly log: string[] = [];
   private readonly _owned: OwnedPurchase[];
+  private readonly _pending: { productID: string; token: string }[] = [];
 
   constructor(
     options: StoreSandboxOptions & { products: readonly StoreProductDetails[] },
@@ -181,14 +182,24 @@ export class StoreSandbox {
     return BILLING_OK;
   }
 
-  private _settle(productID: string, answer: StoreSheetAnswer): void {
-    const token = newToken();
+  /**
+   * The oldest pending payment is confirmed ("buy") or refused ("decline") outside the app; the
+   * update arrives now, with the pending purchase's token, as Google Play's does.
+   */
+  settlePending(answer: 'buy' | 'decline' = 'buy'): void {
+    const pending = this._pending.shift();
+    if (!pending) throw new Error('No payment is pending');
+    this._settle(pending.productID, answer, pending.token);
+  }
+
+  private _settle(productID: string, answer: StoreSheetAnswer, token = newToken()): void {
     switch (answer) {
       case 'buy':
         if (!this.autoConsume) this.addOwned(productID, token);
         this._deliver([record(productID, 'purchased', token, true)]);
         return;
       case 'pending':
+        this._pending.push({ productID, token });
         this._deliver([record(productID, 'pending', token, false)]);
         return;
       case 'cancel':

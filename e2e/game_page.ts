@@ -1,0 +1,47 @@
+// Reading and touching the demo game page inside the simulated web view.
+import type { Frame } from 'playwright-core';
+
+import type { Simulator } from '../simulator';
+import { eventually } from './phone';
+
+/** The game page's log: "> method data" for what it sent, "< method data" for what it received. */
+export async function pageLog(frame: Frame): Promise<string[]> {
+  return frame.locator('#log li').allInnerTexts();
+}
+
+/** Waits until the page logged, at or after line `from`, a line that starts with `prefix`; returns the whole log. */
+export async function waitForPageLog(frame: Frame, prefix: string, from = 0): Promise<string[]> {
+  const found = (lines: string[]) => lines.slice(from).some((line) => line.startsWith(prefix));
+  const log = await eventually(() => pageLog(frame).catch(() => []), found);
+  if (!found(log)) throw new Error(`The game page never logged "${prefix}". Log:\n${log.join('\n')}`);
+  return log;
+}
+
+/** The game frame once its page has said "ready" (and so has the app's globals). */
+export async function readyGamePage(simulator: Simulator): Promise<Frame> {
+  const frame = await simulator.gameFrame();
+  await waitForPageLog(frame, '> ready');
+  return frame;
+}
+
+export async function buy(frame: Frame, productId: string): Promise<void> {
+  const button = frame.locator(`#store-items [data-product-id="${productId}"]`);
+  await button.waitFor({ state: 'visible', timeout: 15_000 });
+  await button.click();
+}
+
+/** Clicks a button of the phone's sheet of this kind, as the player would. */
+export async function answerSheet(
+  simulator: Simulator,
+  kind: 'store' | 'signIn' | 'biometrics',
+  answer: string,
+): Promise<void> {
+  await simulator.app.click(`#sim-sheets [data-sheet-kind="${kind}"] [data-answer="${answer}"]`, {
+    timeout: 15_000,
+  });
+}
+
+export async function noticeOf(frame: Frame): Promise<{ kind: string; text: string }> {
+  const notice = frame.locator('#notice');
+  return { kind: (await notice.getAttribute('class')) ?? '', text: await notice.innerText() };
+}
