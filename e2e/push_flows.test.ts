@@ -1,0 +1,82 @@
+import { startSimulator, type Simulator } from '../simulator';
+import { readyGamePage } from './game_page';
+import { UNIVERSE_URLS, eventually, settle, visibleText } from './phone';
+
+jest.setTimeout(180_000);
+
+async function universeShown(simulator: Simulator, url: string): Promise<string> {
+  return eventually(
+    async () => (await simulator.gameFrame()).url(),
+    (shown) => shown === url,
+  );
+}
+
+describe('push with the game open', () => {
+  let simulator: Simulator;
+  beforeAll(async () => {
+    simulator = await startSimulator({ headless: true, logSink: null, launchLink: UNIVERSE_URLS.orion });
+    await readyGamePage(simulator);
+  });
+  afterAll(() => simulator?.stop());
+
+  it('registers the device with the universe once, not again after a restart, again after a token change', async () => {
+    const first = await eventually(
+      () => simulator.demo.devices.length,
+      (count) => count > 0,
+    );
+    expect(first).toBe(1);
+    expect(simulator.demo.devices[0]).toMatchObject({
+      universe: 'orion.universe.demo.test',
+      token: simulator.push.token,
+      platform: 'android',
+    });
+
+    await simulator.restart();
+    await readyGamePage(simulator);
+    await settle(1000);
+    expect(simulator.demo.devices).toHaveLength(1);
+
+    const token = simulator.push.setToken();
+    await simulator.restart();
+    await readyGamePage(simulator);
+    await eventually(
+      () => simulator.demo.devices.length,
+      (count) => count > 1,
+    );
+    expect(simulator.demo.devices.map((device) => device.token)).toEqual([
+      simulator.demo.devices[0]?.token,
+      token,
+    ]);
+  });
+
+  it('shows a notice without a switch when the message names the open universe', async () => {
+    await simulator.sendPush({
+      notification: { body: 'Your fleet is home.' },
+      data: { server: UNIVERSE_URLS.orion, fromName: 'Orion' },
+    });
+    await visibleText(simulator, 'Your fleet is home.');
+    expect(
+      await simulator.app
+        .locator('#sim-app')
+        .getByText('Orion', { exact: true })
+        .locator('visible=true')
+        .count(),
+    ).toBe(0);
+  });
+
+  it('shows a notice whose switch opens the other universe', async () => {
+    await simulator.sendPush({
+      notification: { body: 'You are under attack in Vega!' },
+      data: { server: UNIVERSE_URLS.vega, fromName: 'Vega' },
+    });
+    await visibleText(simulator, 'You are under attack in Vega!');
+    await (await visibleText(simulator, 'Vega')).click();
+    expect(await universeShown(simulator, UNIVERSE_URLS.vega)).toBe(UNIVERSE_URLS.vega);
+  });
+
+  it('follows the message that launched the app to its universe', async () => {
+    await simulator.restart({ launchPush: { data: { server: UNIVERSE_URLS.lyra } } });
+    expect(await universeShown(simulator, UNIVERSE_URLS.lyra)).toBe(UNIVERSE_URLS.lyra);
+    expect(simulator.preferences().savedServer).toBe(UNIVERSE_URLS.lyra);
+  });
+});
