@@ -1,0 +1,340 @@
+// The simulator's web view under the real app: game pages served on extra hosts, opened through a
+// deep link, and what the app does with each navigation, error, window, permission and bridge call.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import type { Frame } from 'playwright-core';
+
+import { startSimulator, type Simulator } from '../../index';
+
+jest.setTimeout(120_000);
+
+const GAME = 'https://game.universe.demo.test';
+const FOREIGN = 'https://foreign.demo.test';
+const SELECTOR = 'https://select.demo.test';
+const DOWN = 'https://down.demo.test';
+const CONNECTION_NOTICE = 'An error occurred connecting to server';
+const WAIT_MS = 15_000;
+
+interface Received {
+  host: string;
+  method: string;
+  path: string;
+  contentType: string | undefined;
+  body: Buffer;
+}
+
+type PageHandler = (request: IncomingMessage, response: ServerResponse, body: Buffer) => void;
+
+/** Sites by host and path; every request any of them receives is recorded in order. */
+class Sites {
+  readonly received: Received[] = [];
+  private readonly _pages = new Map<string, PageHandler>();
+
+  page(url: string, handler: PageHandler | string): void {
+    const page: PageHandler =
+      typeof handler === 'string'
+        ? (_request, response) => {
+            response.writeHead(200, {
+              'content-type': 'text/html; charset=utf-8',
+              'cache-control': 'no-store',
+            });
+            response.end(handler);
+          }
+        : handler;
+    const { host, pathname } = new URL(url);
+    this._pages.set(`${host}${pathname}`, page);
+  }
+
+  serveOn(simulator: Simulator, host: string): void {
+    simulator.serve(host, (request, response) => {
+      const chunks: Buffer[] = [];
+      request.on('data', (chunk: Buffer) => chunks.push(chunk));
+      request.on('end', () => {
+        const body = Buffer.concat(chunks);
+        const path = (request.url ?? '/').split('?')[0] ?? '/';
+        this.received.push({
+          host,
+          method: request.method ?? '',
+          path,
+          contentType: request.headers['content-type'],
+          body,
+        });
+        const page = this._pages.get(`${host}${path}`);
+        if (page) {
+          page(request, response, body);
+          return;
+        }
+        response.writeHead(404, { 'content-type': 'text/plain' });
+        response.end('not here');
+      });
+    });
+  }
+
+  requested(url: string): boolean {
+    const { host, pathname } = new URL(url);
+    return this.received.some((entry) => entry.host === host && entry.path === pathname);
+  }
+}
+
+const html = (body: string) =>
+  `<!DOCTYPE html><html><head><meta charset="utf-8"></head><body>${body}</body></html>`;
+
+const redirect =
+  (location: string): PageHandler =>
+  (_request, response) => {
+    response.writeHead(302, { location, 'cache-control': 'no-store' });
+    response.end();
+  };
+
+const status =
+  (code: number): PageHandler =>
+  (_request, response) => {
+    response.writeHead(code, { 'content-type': 'text/plain', 'cache-control': 'no-store' });
+    response.end(`status ${code}`);
+  };
+
+function eventually<T>(read: () => T | Promise<T>, accept: (value: T) => boolean): Promise<T> {
+  const deadline = Date.now() + WAIT_MS;
+  return (async () => {
+    for (;;) {
+      const value = await read();
+      if (accept(value) || Date.now() > deadline) return value;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  })();
+}
+
+const settle = (ms = 700) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Opens `url` as the universe of a deep link and waits for the page to show it. */
+async function openGame(simulator: Simulator, url: string): Promise<Frame> {
+  await simulator.openDeepLink(url);
+  await settle(300);
+  const frame = await simulator.gameFrame();
+  await eventually(
+    () => frame.url(),
+    (current) => current === url,
+  );
+  expect(frame.url()).toBe(url);
+  await frame.waitForLoadState('load');
+  return frame;
+}
+
+async function noticeShown(simulator: Simulator): Promise<boolean> {
+  return simulator.app.getByText(CONNECTION_NOTICE, { exact: true }).isVisible();
+}
+
+async function listShown(simulator: Simulator): Promise<boolean> {
+  return simulator.app
+    .locator('#sim-app')
+    .getByText('Select Universe', { exact: true })
+    .locator('visible=true')
+    .isVisible();
+}
+
+const statusLines = (simulator: Simulator) => simulator.logs.filter((line) => line.includes('Status code'));
+
+describe('the simulated web view', () => {
+  let simulator: Simulator;
+  const sites = new Sites();
+
+  beforeAll(async () => {
+    simulator = await startSimulator({
+      headless: true,
+      logSink: null,
+      hosts: ['game.universe.demo.test', 'other.universe.demo.test', 'foreign.demo.test', 'down.demo.test'],
+    });
+    for (const host of ['game.universe.demo.test', 'other.universe.demo.test', 'foreign.demo.test']) {
+      sites.serveOn(simulator, host);
+    }
+  });
+  afterAll(() => simulator?.stop());
+
+  it('shows the page in its frame, with the bridge object in place before the page runs', async () => {
+    sites.page(
+      `${GAME}/hello`,
+      html(`<p id="seen"></p><script>
+        document.getElementById('seen').textContent = typeof window.__nativeBridge.callHandler;
+      </script>`),
+    );
+    const frame = await openGame(simulator, `${GAME}/hello`);
+    expect(await frame.textContent('#seen')).toBe('function');
+    // The game page cannot reach into the device page.
+    expect(
+      await frame.evaluate('(() => { try { return parent.document.title; } catch { return "refused"; } })()'),
+    ).toBe('refused');
+  });
+
+  it.each([
+    ['the page itself', (target: string) => `<a id="go" href="${target}">go</a>`],
+    ['an embedded frame', (_target: string) => `<iframe src="${GAME}/inner"></iframe><a id="go">wait</a>`],
+  ])(
+    'offers every hop of a navigation of %s to the app, which cancels the one to the selector',
+    async (_case, body) => {
+      const start = `${GAME}/hop-start-${_case.length}`;
+      sites.page(`${GAME}/hop`, redirect(`${GAME}/hop2`));
+      sites.page(`${GAME}/hop2`, redirect(`${SELECTOR}/pick`));
+      sites.page(`${GAME}/inner`, html(`<script>location.href = '${GAME}/hop';</script>`));
+      sites.page(start, html(body(`${GAME}/hop`)));
+      const before = statusLines(simulator).length;
+      const frame = await openGame(simulator, start);
+      if (_case === 'the page itself') await frame.click('#go');
+      expect(
+        await eventually(
+          () => listShown(simulator),
+          (shown) => shown,
+        ),
+      ).toBe(true);
+      expect(sites.requested(`${GAME}/hop2`)).toBe(true);
+      // Cancelled before it left: the selector never saw it, and a cancel is no error.
+      expect(sites.requested(`${SELECTOR}/pick`)).toBe(false);
+      await settle();
+      expect(await noticeShown(simulator)).toBe(false);
+      expect(statusLines(simulator).length).toBe(before);
+    },
+  );
+
+  it('lets a failed image of status 404 pass, and leaves the game for the list on a 503', async () => {
+    sites.page(`${GAME}/missing.png`, status(404));
+    sites.page(`${GAME}/busy.png`, status(503));
+    sites.page(`${GAME}/img404`, html(`<img src="${GAME}/missing.png">`));
+    sites.page(`${GAME}/img503`, html(`<img src="${GAME}/busy.png">`));
+    const before = statusLines(simulator).length;
+    const frame = await openGame(simulator, `${GAME}/img404`);
+    await settle();
+    expect(frame.url()).toBe(`${GAME}/img404`);
+    expect(await noticeShown(simulator)).toBe(false);
+    expect(statusLines(simulator).length).toBe(before);
+
+    await simulator.openDeepLink(`${GAME}/img503`);
+    expect(await simulator.waitForLog(`Status code 503 - ${GAME}/busy.png`)).toContain('SEVERE');
+    expect(
+      await eventually(
+        () => noticeShown(simulator),
+        (shown) => shown,
+      ),
+    ).toBe(true);
+    expect(
+      await eventually(
+        () => listShown(simulator),
+        (shown) => shown,
+      ),
+    ).toBe(true);
+  });
+
+  it('reports a refused connection of a sub-resource with code -6', async () => {
+    simulator.setHostReachable('down.demo.test', false);
+    sites.page(`${GAME}/refused`, html(`<img src="${DOWN}/gone.png">`));
+    await simulator.openDeepLink(`${GAME}/refused`);
+    expect(await simulator.waitForLog(`Status code -6 - ${DOWN}/gone.png`)).toContain('SEVERE');
+  });
+
+  it('hands a new window to the app, which opens it outside; the page stays', async () => {
+    sites.page(
+      `${GAME}/popup`,
+      html(`<button id="open" onclick="window.open('${FOREIGN}/news')">open</button>`),
+    );
+    sites.page(`${FOREIGN}/news`, html('news'));
+    const frame = await openGame(simulator, `${GAME}/popup`);
+    await frame.click('#open');
+    await eventually(
+      () => simulator.externalUrls.includes(`${FOREIGN}/news`),
+      (found) => found,
+    );
+    expect(simulator.externalUrls).toContain(`${FOREIGN}/news`);
+    expect(frame.url()).toBe(`${GAME}/popup`);
+    expect(await listShown(simulator)).toBe(false);
+  });
+
+  it('keeps the device page when a game page navigates the top page, and shows the target in the view', async () => {
+    sites.page(
+      `${GAME}/escape`,
+      html(`<button id="go" onclick="top.location = '${GAME}/landed'">go</button>`),
+    );
+    sites.page(`${GAME}/landed`, html('landed'));
+    const frame = await openGame(simulator, `${GAME}/escape`);
+    const deviceUrl = simulator.app.url();
+    await frame.click('#go');
+    await eventually(
+      () => frame.url(),
+      (url) => url === `${GAME}/landed`,
+    );
+    expect(frame.url()).toBe(`${GAME}/landed`);
+    expect(simulator.app.url()).toBe(deviceUrl);
+    expect(await simulator.app.locator('#sim-phone').isVisible()).toBe(true);
+  });
+
+  it('carries the bridge from the top document, refuses it from an embedded foreign frame, and answers by script', async () => {
+    sites.page(
+      `${GAME}/talk`,
+      html(`<p id="got"></p><iframe src="${FOREIGN}/talker"></iframe><script>
+        window.receiveNativeCallback = (envelope) => {
+          document.getElementById('got').textContent += ' ' + typeof envelope + ':' + envelope.method;
+        };
+        window.__nativeBridge.callHandler('globalBridge', JSON.stringify({ method: 'ready' }));
+        window.__nativeBridge.callHandler('globalBridge', JSON.stringify({ method: 'purchase', data: 'no.such.product' }));
+      </script>`),
+    );
+    sites.page(
+      `${FOREIGN}/talker`,
+      html(
+        `<script>window.__nativeBridge.callHandler('globalBridge', JSON.stringify({ method: 'ready' }));</script>`,
+      ),
+    );
+    const frame = await openGame(simulator, `${GAME}/talk`);
+    expect(await simulator.waitForLog(`sent by an embedded frame of ${FOREIGN}`)).toContain('WARNING');
+    const got = await eventually(
+      async () => (await frame.textContent('#got')) ?? '',
+      (text) => text.includes('object:showError'),
+    );
+    expect(got).toContain('object:showError');
+    // The app's globals reached the page by script evaluation.
+    expect(await frame.evaluate('JSON.stringify(window.hostFeatures)')).toBe('["authCheck"]');
+  });
+
+  it('posts exactly the bytes given, as a form', async () => {
+    // The login flow posts through the controller; here the host's own method is driven directly.
+    const bytes = Buffer.from([0x61, 0x3d, 0x25, 0x32, 0x30, 0x26, 0xe2, 0x82, 0xac, 0x00, 0xff]);
+    sites.page(`${GAME}/form`, html('form'));
+    sites.page(`${GAME}/posted`, html('posted'));
+    await openGame(simulator, `${GAME}/form`);
+    await simulator.app.evaluate(`(async () => {
+      const boot = JSON.parse(document.getElementById('sim-boot').textContent);
+      const frame = document.querySelector('iframe[data-sim-webview]');
+      await fetch('/__sim/call', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-sim-token': boot.token },
+        body: JSON.stringify({ method: 'webview.postUrl', params: {
+          viewId: frame.name, url: ${JSON.stringify(`${GAME}/posted`)}, bodyBase64: ${JSON.stringify(bytes.toString('base64'))} } }),
+      });
+    })()`);
+    const frame = await simulator.gameFrame();
+    await eventually(
+      () => frame.url(),
+      (url) => url === `${GAME}/posted`,
+    );
+    const post = sites.received.find((entry) => entry.path === '/posted');
+    expect(post?.method).toBe('POST');
+    expect(post?.contentType).toBe('application/x-www-form-urlencoded');
+    expect(post?.body.equals(bytes)).toBe(true);
+  });
+
+  it('goes back through the pages of the view only', async () => {
+    sites.page(`${GAME}/first`, html(`<a id="next" href="${GAME}/second">next</a>`));
+    sites.page(`${GAME}/second`, html('second'));
+    const frame = await openGame(simulator, `${GAME}/first`);
+    await frame.click('#next');
+    await eventually(
+      () => frame.url(),
+      (url) => url === `${GAME}/second`,
+    );
+    await settle(300);
+    await simulator.back();
+    await eventually(
+      () => frame.url(),
+      (url) => url === `${GAME}/first`,
+    );
+    expect(frame.url()).toBe(`${GAME}/first`);
+    expect(simulator.app.url()).toBe('https://app.demo.test/');
+  });
+});
