@@ -5,23 +5,30 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+const bundleDir = mkdtempSync(join(tmpdir(), 'android-bundle-'));
 const checks = [
   ['typecheck android', ['npx', 'tsc', '-p', 'tsconfig.android.json']],
   ['typecheck ios', ['npx', 'tsc', '-p', 'tsconfig.ios.json']],
   ['typecheck web', ['npx', 'tsc', '-p', 'tsconfig.web.json']],
   ['typecheck node', ['npx', 'tsc', '-p', 'tsconfig.node.json']],
   ['lint', ['npx', 'eslint', '.']],
+  // The device's import graph resolves only in a real bundle: Jest stands mocks in for native modules.
+  ['android bundle', ['npx', 'expo', 'export', '--platform', 'android', '--output-dir', bundleDir]],
+  ['android prebuild', ['node', 'scripts/check_prebuild.mjs']],
 ];
 
 let passed = 0;
 let failed = 0;
 for (const [name, [command, ...args]] of checks) {
   console.log(`\n> ${name}`);
-  const ok = spawnSync(command, args, { stdio: 'inherit' }).status === 0;
+  const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
+  const ok = spawnSync(command, args, { stdio: 'inherit', env }).status === 0;
   console.log(ok ? `${name}: ok` : `${name}: FAILED`);
   if (ok) passed++;
   else failed++;
 }
+
+rmSync(bundleDir, { recursive: true, force: true });
 
 const outDir = mkdtempSync(join(tmpdir(), 'jest-results-'));
 const outputFile = join(outDir, 'results.json');
