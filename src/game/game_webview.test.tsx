@@ -121,14 +121,28 @@ describe('failed requests of the page', () => {
 
   it('retries a failure with code -1 once per finished page', async () => {
     const { controller, navigator } = await openGame();
-    act(() => controller.loadError(ORION, { code: -1, description: 'net::ERR_FAILED' }));
+    const failure = { code: -1, description: 'net::ERR_FAILED' };
+    act(() => controller.loadError(ORION, failure));
     expect(controller.reloads).toBe(1);
-    act(() => controller.finishLoad());
-    act(() => controller.loadError(ORION, { code: -1, description: 'net::ERR_FAILED' }));
+    act(() => controller.finishLoad(ORION));
+    act(() => void controller.openPage(`${ORION}fleet`));
+    act(() => controller.loadError(`${ORION}fleet`, failure));
 
     expect(controller.reloads).toBe(2);
     expect(navigator().routeNames()).toEqual(['/', '/universe']);
     expect(screen.queryByText(NOTICE)).toBeNull();
+  });
+
+  it('reports a page that fails again once its automatic reload has finished, instead of reloading for ever', async () => {
+    const { controller, navigator } = await openGame();
+    const failure = { code: -1, description: 'net::ERR_FAILED' };
+    act(() => controller.loadError(ORION, failure));
+    act(() => controller.finishLoad(ORION));
+    act(() => controller.loadError(ORION, failure));
+
+    expect(controller.reloads).toBe(1);
+    expect(await screen.findByText(NOTICE)).toBeTruthy();
+    await waitFor(() => expect(navigator().routeNames()).toEqual(['/']));
   });
 });
 

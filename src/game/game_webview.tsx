@@ -75,6 +75,8 @@ class GameViewState {
   currentUrl: string;
   hasError = false;
   reloadCount = 0;
+  /** The page of the last automatic reload, until that reload has finished loading. */
+  private _reloadedUrl: string | undefined;
   readonly storeController: StoreController;
   readonly webViewSettings: WebViewSettings;
   readonly callbacks: PageCallbacks;
@@ -127,9 +129,12 @@ class GameViewState {
         this._setProgress(0);
       },
       onProgressChanged: (_controller, value) => this._setProgress(value / 100),
-      onLoadStop: () => {
+      onLoadStop: (_controller, url) => {
         this._setProgress(1);
-        this.reloadCount = 0;
+        // The automatic reload finishing re-arms nothing: a page whose resources keep failing would
+        // otherwise reload for ever. Any other page finishing allows one reload again.
+        if (url === this._reloadedUrl) this._reloadedUrl = undefined;
+        else this.reloadCount = 0;
       },
       onReceivedHttpError: (_controller, request, response) =>
         this._handleError(response.statusCode, request.url),
@@ -205,6 +210,7 @@ class GameViewState {
   }
 
   private _reload(): void {
+    this._reloadedUrl = this.currentUrl;
     void this.webViewController?.reload();
     this.reloadCount += 1;
   }
