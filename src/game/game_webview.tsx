@@ -23,6 +23,7 @@ import { createPurchaseFlow } from './purchase_flow';
 export const CONNECTION_ERROR_NOTICE = 'An error occurred connecting to server';
 export const PURCHASING_TEXT = 'Purchasing...';
 const NOTICE_DURATION_MS = 4000;
+const PROCESS_GONE_WINDOW_MS = 60_000;
 
 const log = Logger.named('GameWebView');
 
@@ -75,6 +76,7 @@ class GameViewState {
   currentUrl: string;
   hasError = false;
   reloadCount = 0;
+  private _processGoneAt: number | undefined;
   /** The page of the last automatic reload, until that reload has finished loading. */
   private _reloadedUrl: string | undefined;
   readonly storeController: StoreController;
@@ -156,7 +158,23 @@ class GameViewState {
           ? { action: 'grant', resources: request.resources }
           : { action: 'deny', resources: [] },
       onReceivedServerTrustAuthRequest: async () => 'cancel',
+      onRenderProcessGone: () => this._renderProcessGone(),
     };
+  }
+
+  /** A dead page is reloaded once; a second death within the window ends the view like a load error. */
+  private _renderProcessGone(): void {
+    const now = Date.now();
+    const again = this._processGoneAt !== undefined && now - this._processGoneAt < PROCESS_GONE_WINDOW_MS;
+    this._processGoneAt = now;
+    if (!again) {
+      log.warning(`Page content process gone - reloading ${this.currentUrl}`);
+      void this.webViewController?.reload();
+      return;
+    }
+    // Past its one retry, so the error rule reports it at once.
+    this.reloadCount = Math.max(this.reloadCount, 1);
+    this._handleError(undefined, this.currentUrl);
   }
 
   private _ready(controller: WebViewController): void {

@@ -113,6 +113,11 @@ export class FakeWebViewController implements WebViewController {
     });
   }
 
+  /** The page's content process dies. */
+  processGone(): void {
+    this._props().onRenderProcessGone?.(this);
+  }
+
   /** The page calls a JavaScript-to-native handler. */
   callHandler(name: string, args: unknown[], sender: JavaScriptSender): unknown {
     const handler = this.handlers.get(name);
