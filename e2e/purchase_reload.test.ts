@@ -1,0 +1,84 @@
+import { startSimulator, type Simulator } from '../simulator';
+import { answerSheet, buy, pageLog, readyGamePage, waitForPageLog } from './game_page';
+import { UNIVERSE_URLS, eventually, visibleText } from './phone';
+
+jest.setTimeout(180_000);
+
+const SMALL = 'test.demo.dm1000';
+const PURCHASE_REQUEST = '< apiRequest {"method":"post","url":"api/purchase"';
+// Long enough to look at the reloaded page before it says "ready", short enough not to slow the run.
+const READY_DELAY_MS = 2500;
+
+// The page takes the delivery in but never posts it, as a page busy elsewhere would; its other
+// messages go through as usual.
+const HOLD_API_REQUESTS = `(() => {
+  const receive = window.receiveNativeCallback;
+  window.heldApiRequests = [];
+  window.receiveNativeCallback = (envelope) => {
+    if (envelope.method === 'apiRequest') window.heldApiRequests.push(envelope.data);
+    else receive(envelope);
+  };
+})()`;
+
+describe('a game page reloaded while a delivery waits for its answer', () => {
+  let simulator: Simulator;
+  beforeAll(async () => {
+    simulator = await startSimulator({
+      headless: true,
+      logSink: null,
+      launchLink: `${UNIVERSE_URLS.orion}?readyDelay=${READY_DELAY_MS}`,
+      store: { autoConsume: false },
+    });
+  });
+  afterAll(() => simulator?.stop());
+
+  it('keeps the purchase owned and quiet, then delivers and consumes it once when the new page is ready', async () => {
+    const frame = await readyGamePage(simulator);
+    await frame.evaluate(HOLD_API_REQUESTS);
+    await buy(frame, SMALL);
+    await visibleText(simulator, 'Purchasing...');
+    await answerSheet(simulator, 'store', 'buy');
+    const held = await eventually(
+      () => frame.evaluate('window.heldApiRequests.length'),
+      (count) => count === 1,
+    );
+    expect(held).toBe(1);
+    const [owned] = simulator.store.owned;
+    expect(owned?.productID).toBe(SMALL);
+    const token = owned?.token ?? '';
+
+    await frame.evaluate('location.reload()');
+    await eventually(
+      () => frame.evaluate('window.heldApiRequests === undefined').catch(() => false),
+      (reloaded) => reloaded === true,
+    );
+    const overlay = simulator.app.locator('#sim-app').getByText('Purchasing...', { exact: true });
+    expect(
+      await eventually(
+        () => overlay.isVisible(),
+        (shown) => !shown,
+      ),
+    ).toBe(false);
+
+    const beforeReady = await pageLog(frame);
+    expect(beforeReady.some((line) => line.startsWith('> ready'))).toBe(false);
+    expect(beforeReady.filter((line) => line.startsWith('<'))).toEqual([]);
+    expect(simulator.store.owned.map((purchase) => purchase.token)).toEqual([token]);
+    expect(simulator.store.log.filter((entry) => entry.endsWith(token))).toEqual([]);
+    expect(simulator.demo.purchases).toEqual([]);
+
+    const log = await waitForPageLog(frame, '< storePurchase');
+    const ready = log.findIndex((line) => line.startsWith('> ready'));
+    const request = log.findIndex((line) => line.startsWith(PURCHASE_REQUEST));
+    expect(ready).toBeGreaterThanOrEqual(0);
+    expect(request).toBeGreaterThan(ready);
+    expect(log[request]).toContain(token);
+    expect(log.some((line) => line.startsWith('< showError'))).toBe(false);
+    await eventually(
+      () => simulator.store.owned.length,
+      (count) => count === 0,
+    );
+    expect(simulator.store.log.filter((entry) => entry === `consume ${token}`)).toHaveLength(1);
+    expect(simulator.demo.purchases.filter((credited) => credited.purchaseToken === token)).toHaveLength(1);
+  });
+});
