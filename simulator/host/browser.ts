@@ -29,6 +29,7 @@ export function launchBrowser(options: BrowserLaunchOptions): Promise<Browser> {
     '--disable-site-isolation-trials',
     `--host-resolver-rules=${hostResolverRules(options.hostPorts)}`,
     `--ignore-certificate-errors-spki-list=${options.trustedKeys.join(',')}`,
+    '--use-fake-device-for-media-stream',
   ];
   if (!options.headless && options.windowSize) {
     args.push(`--window-size=${options.windowSize.width},${options.windowSize.height}`);

@@ -72,6 +72,7 @@ export class CdpWebView {
   private readonly _bindingName = `__sim${randomBytes(12).toString('hex')}`;
   private readonly _resolverName = `__sim${randomBytes(12).toString('hex')}`;
   private _mainFrameId = '';
+  private _browserContextId: string | undefined;
 
   private constructor(
     private readonly _page: Page,
@@ -203,6 +204,7 @@ export class CdpWebView {
 
     const tree = await session.send('Page.getFrameTree');
     this._mainFrameId = tree.frameTree.frame.id;
+    this._browserContextId = (await session.send('Target.getTargetInfo')).targetInfo.browserContextId;
     await session.send('Page.enable');
     await session.send('Page.setLifecycleEventsEnabled', { enabled: true });
     await session.send('Runtime.enable');
@@ -485,24 +487,15 @@ export class CdpWebView {
     resources: string[],
   ): Promise<void> {
     const origin = originOf(url);
-    let granted: string[] = [];
     if (origin !== null && resources.length > 0) {
       const answer = await this._questions.ask(
         (answerId) => this._emit({ viewId: view.id, kind: 'permission', answerId, origin, resources }),
         { action: 'deny', resources: [] },
       );
-      granted = grantedResources(answer).filter((resource) => resources.includes(resource));
-      // A frame's permission is its top document's too (the browser delegates to the top level),
-      // so both origins get the answer before the page's own request runs.
+      const granted = grantedResources(answer).filter((resource) => resources.includes(resource));
       for (const resource of resources) {
         const name = PERMISSION_NAMES[resource];
-        if (!name) continue;
-        const setting = granted.includes(resource) ? 'granted' : 'denied';
-        for (const target of new Set([origin, this._deviceOrigin])) {
-          await this._session
-            .send('Browser.setPermission', { permission: { name }, setting, origin: target })
-            .catch(() => undefined);
-        }
+        if (name) await this._setPermission(name, granted.includes(resource) ? 'granted' : 'denied');
       }
     }
     await this._session
@@ -511,6 +504,25 @@ export class CdpWebView {
         contextId,
       })
       .catch(() => undefined);
+  }
+
+  /**
+   * The browser keys a frame's delegated permission by the top-level origin, which is the device
+   * page's whatever frame asks; and a setting without the context id lands in the browser's
+   * default context, not in the one the device page lives in.
+   */
+  private async _setPermission(name: string, setting: 'granted' | 'denied'): Promise<void> {
+    try {
+      await this._session.send('Browser.setPermission', {
+        permission: { name },
+        setting,
+        origin: this._deviceOrigin,
+        browserContextId: this._browserContextId,
+      });
+    } catch (error) {
+      // The page's own request then meets the browser's earlier setting; say so instead of guessing.
+      process.stderr.write(`Web view: permission ${name} not set to ${setting}: ${String(error)}\n`);
+    }
   }
 }
 

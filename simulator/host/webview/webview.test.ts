@@ -12,6 +12,7 @@ const GAME = 'https://game.universe.demo.test';
 const FOREIGN = 'https://foreign.demo.test';
 const SELECTOR = 'https://select.demo.test';
 const DOWN = 'https://down.demo.test';
+const OTHER = 'https://other.universe.demo.test';
 const CONNECTION_NOTICE = 'An error occurred connecting to server';
 const WAIT_MS = 15_000;
 
@@ -130,6 +131,33 @@ async function listShown(simulator: Simulator): Promise<boolean> {
     .getByText('Select Universe', { exact: true })
     .locator('visible=true')
     .isVisible();
+}
+
+/** Asks for a position and for the camera alone, then shows what came of both and the microphone's state. */
+const PERMISSION_PAGE = html(`<pre id="out"></pre><script>
+  const results = {};
+  const show = () => { document.getElementById('out').textContent = JSON.stringify(results); };
+  const position = new Promise((resolve) => navigator.geolocation.getCurrentPosition(
+    (found) => resolve('at ' + found.coords.latitude + ',' + found.coords.longitude),
+    (error) => resolve('error ' + error.code),
+  ));
+  const camera = navigator.mediaDevices.getUserMedia({ video: true }).then(
+    (stream) => stream.getVideoTracks().length + ' video, ' + stream.getAudioTracks().length + ' audio',
+    (error) => error.name,
+  );
+  Promise.all([position, camera]).then(async ([geolocation, camera]) => {
+    const microphone = (await navigator.permissions.query({ name: 'microphone' })).state;
+    Object.assign(results, { geolocation, camera, microphone });
+    show();
+  });
+</script>`);
+
+async function permissionResults(frame: Frame): Promise<unknown> {
+  const text = await eventually(
+    async () => (await frame.textContent('#out')) ?? '',
+    (shown) => shown !== '',
+  );
+  return text === '' ? null : JSON.parse(text);
 }
 
 const statusLines = (simulator: Simulator) => simulator.logs.filter((line) => line.includes('Status code'));
@@ -290,6 +318,32 @@ describe('the simulated web view', () => {
     expect(got).toContain('object:showError');
     // The app's globals reached the page by script evaluation.
     expect(await frame.evaluate('JSON.stringify(window.hostFeatures)')).toBe('["authCheck"]');
+  });
+
+  it.each([
+    [
+      "the universe's host, granted exactly what it asked for",
+      `${GAME}/permissions`,
+      { geolocation: 'at 0,0', camera: '1 video, 0 audio', microphone: 'prompt' },
+    ],
+    [
+      'another host, denied',
+      `${OTHER}/permissions`,
+      { geolocation: 'error 1', camera: 'NotAllowedError', microphone: 'prompt' },
+    ],
+  ])('answers the page requests of %s', async (_case, pageUrl, expected) => {
+    // The universe is always the game host; the other host's page is one the game navigated to.
+    sites.page(`${GAME}/permissions`, PERMISSION_PAGE);
+    sites.page(`${OTHER}/permissions`, PERMISSION_PAGE);
+    sites.page(`${GAME}/to-other`, html(`<script>location.href = '${OTHER}/permissions';</script>`));
+    await simulator.openDeepLink(pageUrl.startsWith(GAME) ? pageUrl : `${GAME}/to-other`);
+    await settle(300);
+    const frame = await simulator.gameFrame();
+    await eventually(
+      () => frame.url(),
+      (url) => url === pageUrl,
+    );
+    expect(await permissionResults(frame)).toEqual(expected);
   });
 
   it('posts exactly the bytes given, as a form', async () => {
