@@ -257,6 +257,36 @@ describe('the simulated web view', () => {
     expect(await simulator.waitForLog(`Status code -6 - ${DOWN}/gone.png`)).toContain('SEVERE');
   });
 
+  it('reloads a page once when a sub-resource fails with code -1, and reports the failure of the reloaded page', async () => {
+    // Asked once the page has finished loading, so the reloaded page's end of load comes first.
+    sites.page(
+      `${GAME}/flaky`,
+      html(`<script>
+        addEventListener('load', () => setTimeout(() => fetch('${GAME}/empty.png').catch(() => undefined), 200));
+      </script>`),
+    );
+    // Closed without a word: Chromium's empty response, which has no closer web view code.
+    sites.page(`${GAME}/empty.png`, (request) => request.socket.destroy());
+    const pageRequests = () => sites.received.filter((entry) => entry.path === '/flaky').length;
+    await simulator.openDeepLink(`${GAME}/flaky`);
+    expect(await simulator.waitForLog(`Status code -1 - ${GAME}/empty.png`)).toContain('SEVERE');
+    expect(pageRequests()).toBe(2);
+    expect(
+      await eventually(
+        () => noticeShown(simulator),
+        (shown) => shown,
+      ),
+    ).toBe(true);
+    expect(
+      await eventually(
+        () => listShown(simulator),
+        (shown) => shown,
+      ),
+    ).toBe(true);
+    await settle();
+    expect(pageRequests()).toBe(2);
+  });
+
   it('hands a new window to the app, which opens it outside; the page stays', async () => {
     sites.page(
       `${GAME}/popup`,
