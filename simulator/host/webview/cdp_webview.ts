@@ -428,9 +428,9 @@ export class CdpWebView {
     const view = this._viewOfFrame(record.frameId);
     if (!view) return;
     const isForMainFrame = record.isDocument && record.frameId === view.frameId;
-    if (record.isDocument && isCertificateError(event.errorText)) {
+    if (isCertificateError(event.errorText)) {
       // The browser has refused the certificate already; the app is asked as a phone would ask it,
-      // and whatever it answers the load stays refused.
+      // for a page's resources as for the page, and whatever it answers the load stays refused.
       const url = new URL(record.url);
       await this._questions.ask(
         (answerId) =>

@@ -5,6 +5,9 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Frame } from 'playwright-core';
 
 import { startSimulator, type Simulator } from '../../index';
+import { AppChannel } from '../app_channel';
+import { startTestServer, type TestServer } from '../test_servers';
+import { CdpWebView } from './cdp_webview';
 
 jest.setTimeout(120_000);
 
@@ -13,6 +16,8 @@ const FOREIGN = 'https://foreign.demo.test';
 const SELECTOR = 'https://select.demo.test';
 const DOWN = 'https://down.demo.test';
 const OTHER = 'https://other.universe.demo.test';
+/** Served with a certificate of its own that the browser is not told to trust. */
+const UNTRUSTED = 'https://untrusted.universe.demo.test';
 const CONNECTION_NOTICE = 'An error occurred connecting to server';
 const WAIT_MS = 15_000;
 
@@ -164,19 +169,34 @@ const statusLines = (simulator: Simulator) => simulator.logs.filter((line) => li
 
 describe('the simulated web view', () => {
   let simulator: Simulator;
+  let untrusted: TestServer;
+  const untrustedRequests: string[] = [];
   const sites = new Sites();
 
   beforeAll(async () => {
+    untrusted = await startTestServer([new URL(UNTRUSTED).hostname], (request, response) => {
+      untrustedRequests.push(request.url ?? '');
+      response.end(html('should not be seen'));
+    });
     simulator = await startSimulator({
       headless: true,
       logSink: null,
-      hosts: ['game.universe.demo.test', 'other.universe.demo.test', 'foreign.demo.test', 'down.demo.test'],
+      hosts: [
+        'game.universe.demo.test',
+        'other.universe.demo.test',
+        'foreign.demo.test',
+        'down.demo.test',
+        { host: new URL(UNTRUSTED).hostname, port: untrusted.port },
+      ],
     });
     for (const host of ['game.universe.demo.test', 'other.universe.demo.test', 'foreign.demo.test']) {
       sites.serveOn(simulator, host);
     }
   });
-  afterAll(() => simulator?.stop());
+  afterAll(async () => {
+    await simulator?.stop();
+    await untrusted?.close();
+  });
 
   it('shows the page in its frame, with the bridge object in place before the page runs', async () => {
     sites.page(
@@ -286,6 +306,44 @@ describe('the simulated web view', () => {
     await settle();
     expect(pageRequests()).toBe(2);
   });
+
+  it.each([
+    ['the page', `${UNTRUSTED}/start`, `${UNTRUSTED}/start`],
+    ['a sub-resource', `${GAME}/untrusted-image`, `${UNTRUSTED}/picture.png`],
+  ])(
+    'asks the app about the untrusted certificate of %s, which it refuses, and reports code -11',
+    async (_case, openedUrl, refusedUrl) => {
+      sites.page(`${GAME}/untrusted-image`, html(`<img src="${UNTRUSTED}/picture.png">`));
+      // The events the app receives and the answers it gives, as they cross the app channel.
+      const emitted = jest.spyOn(AppChannel.prototype, 'emit');
+      const answered = jest.spyOn(CdpWebView.prototype, 'answer');
+      try {
+        await simulator.openDeepLink(openedUrl);
+        expect(await simulator.waitForLog(`Status code -11 - ${refusedUrl}`)).toContain('SEVERE');
+        const question = emitted.mock.calls
+          .map(([, event]) => event as { kind?: string; answerId?: string; url?: string; host?: string })
+          .find((event) => event.kind === 'serverTrust');
+        expect(question).toMatchObject({ url: refusedUrl, host: new URL(UNTRUSTED).hostname });
+        expect(answered.mock.calls).toContainEqual([question?.answerId, 'cancel']);
+      } finally {
+        emitted.mockRestore();
+        answered.mockRestore();
+      }
+      expect(
+        await eventually(
+          () => noticeShown(simulator),
+          (shown) => shown,
+        ),
+      ).toBe(true);
+      expect(
+        await eventually(
+          () => listShown(simulator),
+          (shown) => shown,
+        ),
+      ).toBe(true);
+      expect(untrustedRequests).toEqual([]);
+    },
+  );
 
   it('hands a new window to the app, which opens it outside; the page stays', async () => {
     sites.page(
