@@ -84,6 +84,25 @@ describe('navigation and Back on the game screen', () => {
     expect(simulator.appClosed).toBe(false);
   });
 
+  // Known fault: the simulator's web view records a reload started by the page as a new history
+  // entry, so Back loads the same page again where a phone's web view has nothing to go back to.
+  // Passes once fixed: then make it an ordinary test.
+  it.failing('a page that reloaded itself is still on its first page: Back changes nothing', async () => {
+    const frame = await freshGame(simulator, UNIVERSE_URLS.orion);
+    await frame.evaluate('window.beforeReload = true; location.reload()');
+    await eventually(
+      () => frame.evaluate('window.beforeReload === undefined && document.readyState').catch(() => false),
+      (state) => state === 'complete',
+    );
+    await waitForPageLog(frame, '> ready');
+    await frame.evaluate('window.beforeBack = true');
+
+    await simulator.back();
+    await settle();
+
+    expect(await frame.evaluate('window.beforeBack')).toBe(true);
+  });
+
   it('a selector link opens the universe list above the game; Back returns to the page as it was', async () => {
     const frame = await freshGame(simulator, UNIVERSE_URLS.vega);
     await frame.evaluate('window.beforeSelector = true');
