@@ -154,10 +154,8 @@ describe('navigation and Back on the game screen', () => {
     ).toBeUndefined();
   });
 
-  // Known fault: Back's step back in the page runs on after the screen went, and the simulator's
-  // controller rejects calls once disposed (the device's ignores them), uncaught. Passes once fixed:
-  // then make it an ordinary test.
-  it.failing('Back on the login page leaves no uncaught error in the app', async () => {
+  // Back's step back in the page runs on after the list replaced the game and its web view went.
+  it('Back on the login page leaves no uncaught error in the app', async () => {
     expect(await backOnLoginPage()).toEqual([]);
   });
 });

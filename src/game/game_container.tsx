@@ -56,7 +56,13 @@ export function GameContainer({ route, navigation }: StackScreenProps<StackParam
   const onPopInvoked = async () => {
     if (isLoginPage(currentUrl.current)) navigatorKey.navigator?.pushReplacementNamed(ROUTE_UNIVERSE_LIST);
     const controller = webViewController.current;
-    if (controller && (await controller.canGoBack())) void controller.goBack();
+    // After the list replaced the game, the web view may already be gone: then there is no history
+    // to step back in.
+    try {
+      if (controller && (await controller.canGoBack())) await controller.goBack();
+    } catch {
+      // nothing to go back to
+    }
   };
 
   const onAuthChallenge = async (
