@@ -81,11 +81,5 @@ const styles = StyleSheet.create({
     backgroundColor: '#323232',
   },
   text: { flex: 1, color: Colors.text, fontSize: 14 },
-  action: {
-    color: Colors.accent,
-    fontSize: 14,
-    fontWeight: '500',
-    marginLeft: 16,
-    textTransform: 'uppercase',
-  },
+  action: { color: Colors.accent, fontSize: 14, fontWeight: '500', marginLeft: 16 },
 });
