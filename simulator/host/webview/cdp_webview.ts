@@ -23,6 +23,8 @@ import { newDocumentScript, readBindingPayload } from './new_document_script';
 
 const ERROR_PAGE_PREFIX = 'chrome-error://';
 const FRAME_LOOKUP_ATTEMPTS = 40;
+/** How long a page's request may take to meet its answer before the next prompt may set another. */
+const PERMISSION_USE_WAIT_MS = 5_000;
 const PERMISSION_NAMES: Readonly<Record<string, string>> = {
   camera: 'camera',
   microphone: 'microphone',
@@ -73,6 +75,10 @@ export class CdpWebView {
   private readonly _resolverName = `__sim${randomBytes(12).toString('hex')}`;
   private _mainFrameId = '';
   private _browserContextId: string | undefined;
+  /** The end of the last permission prompt's turn. */
+  private _permissionTurn: Promise<void> = Promise.resolve();
+  /** Prompts whose page request is running, by context and prompt id: called when it has been decided. */
+  private readonly _permissionsInUse = new Map<string, () => void>();
 
   private constructor(
     private readonly _page: Page,
@@ -476,7 +482,18 @@ export class CdpWebView {
       });
       return;
     }
-    await this._permissionAsked(view, url, event.executionContextId, payload.id, payload.resources);
+    const promptKey = `${event.executionContextId}:${payload.id}`;
+    if (payload.kind === 'permissionUsed') {
+      this._permissionsInUse.get(promptKey)?.();
+      return;
+    }
+    // One prompt at a time: the browser holds one answer per permission for the device page, so a
+    // later prompt must not change it before the earlier page's request has been decided.
+    const turn = this._permissionTurn.then(() =>
+      this._permissionAsked(view, url, event.executionContextId, payload.id, payload.resources),
+    );
+    this._permissionTurn = turn.catch(() => undefined);
+    await turn;
   }
 
   private async _permissionAsked(
@@ -498,12 +515,26 @@ export class CdpWebView {
         if (name) await this._setPermission(name, granted.includes(resource) ? 'granted' : 'denied');
       }
     }
-    await this._session
+    const promptKey = `${contextId}:${promptId}`;
+    const used = new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, PERMISSION_USE_WAIT_MS);
+      this._permissionsInUse.set(promptKey, () => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
+    const resumed = await this._session
       .send('Runtime.evaluate', {
         expression: `globalThis[${JSON.stringify(this._resolverName)}](${promptId})`,
         contextId,
       })
-      .catch(() => undefined);
+      .then(
+        () => true,
+        () => false,
+      );
+    // A document that went away will not say it used the answer.
+    if (resumed) await used;
+    this._permissionsInUse.delete(promptKey);
   }
 
   /**

@@ -7,7 +7,9 @@ import { JAVASCRIPT_BRIDGE_CALL, JAVASCRIPT_BRIDGE_OBJECT } from '../../../src/p
 
 /** What the script sends through the binding, as JSON. */
 export type BindingPayload =
-  { kind: 'call'; name: string; args: unknown[] } | { kind: 'permission'; id: number; resources: string[] };
+  | { kind: 'call'; name: string; args: unknown[] }
+  | { kind: 'permission'; id: number; resources: string[] }
+  | { kind: 'permissionUsed'; id: number };
 
 export function newDocumentScript(bindingName: string, resolverName: string): string {
   const binding = JSON.stringify(bindingName);
@@ -30,11 +32,15 @@ export function newDocumentScript(bindingName: string, resolverName: string): st
 
   const waiting = new Map();
   let next = 0;
+  // Resolves with the prompt's id once the browser holds the app's answer; the caller says when the
+  // real request has run, so that the next prompt cannot change the answer under it.
   const ask = (resources) => new PromiseOf((resolve) => {
     next += 1;
-    waiting.set(next, resolve);
-    post({ kind: 'permission', id: next, resources });
+    const id = next;
+    waiting.set(id, () => resolve(id));
+    post({ kind: 'permission', id, resources });
   });
+  const used = (id) => post({ kind: 'permissionUsed', id });
   Object.defineProperty(globalThis, ${resolver}, {
     value: (id) => { const resolve = waiting.get(id); waiting.delete(id); if (resolve) resolve(); },
   });
@@ -46,20 +52,54 @@ export function newDocumentScript(bindingName: string, resolverName: string): st
       const resources = [];
       if (constraints && constraints.video) resources.push('camera');
       if (constraints && constraints.audio) resources.push('microphone');
-      return ask(resources).then(() => getUserMedia(constraints));
+      return ask(resources).then((id) => {
+        const request = getUserMedia(constraints);
+        request.then(() => used(id), () => used(id));
+        return request;
+      });
     };
   }
   const geolocation = globalThis.navigator && navigator.geolocation;
   if (geolocation) {
     const getCurrentPosition = geolocation.getCurrentPosition.bind(geolocation);
+    const watchPosition = geolocation.watchPosition.bind(geolocation);
+    const clearWatch = geolocation.clearWatch.bind(geolocation);
+    const answered = (id, callback) => (value) => {
+      used(id);
+      if (typeof callback === 'function') callback(value);
+    };
     geolocation.getCurrentPosition = (success, failure, options) => {
-      void ask(['geolocation']).then(() => getCurrentPosition(success, failure, options));
+      void ask(['geolocation']).then((id) =>
+        getCurrentPosition(answered(id, success), answered(id, failure), options));
+    };
+    // A watch is asked for like a single position; its id is the page's at once, the browser's later.
+    const watches = new Map();
+    let nextWatch = 0;
+    geolocation.watchPosition = (success, failure, options) => {
+      nextWatch += 1;
+      const watch = nextWatch;
+      watches.set(watch, null);
+      void ask(['geolocation']).then((id) => {
+        if (!watches.has(watch)) return used(id);
+        let first = true;
+        const once = (callback) => (value) => {
+          if (first) { first = false; used(id); }
+          if (typeof callback === 'function') callback(value);
+        };
+        watches.set(watch, watchPosition(once(success), once(failure), options));
+      });
+      return watch;
+    };
+    geolocation.clearWatch = (watch) => {
+      const real = watches.get(watch);
+      watches.delete(watch);
+      if (typeof real === 'number') clearWatch(real);
     };
   }
   if (typeof globalThis.Notification === 'function') {
     const requestPermission = Notification.requestPermission.bind(Notification);
     Notification.requestPermission = (callback) =>
-      ask(['notifications']).then(() => requestPermission()).then((answer) => {
+      ask(['notifications']).then((id) => requestPermission().finally(() => used(id))).then((answer) => {
         if (typeof callback === 'function') callback(answer);
         return answer;
       });
@@ -87,6 +127,9 @@ export function readBindingPayload(text: string): BindingPayload | null {
     value.resources.every((resource) => typeof resource === 'string')
   ) {
     return { kind: 'permission', id: value.id, resources: value.resources as string[] };
+  }
+  if (value.kind === 'permissionUsed' && typeof value.id === 'number') {
+    return { kind: 'permissionUsed', id: value.id };
   }
   return null;
 }

@@ -138,7 +138,7 @@ async function listShown(simulator: Simulator): Promise<boolean> {
     .isVisible();
 }
 
-/** Asks for a position and for the camera alone, then shows what came of both and the microphone's state. */
+/** Asks for a position, a watched one and the camera alone, then shows what came of each and the microphone's state. */
 const PERMISSION_PAGE = html(`<pre id="out"></pre><script>
   const results = {};
   const show = () => { document.getElementById('out').textContent = JSON.stringify(results); };
@@ -146,13 +146,19 @@ const PERMISSION_PAGE = html(`<pre id="out"></pre><script>
     (found) => resolve('at ' + found.coords.latitude + ',' + found.coords.longitude),
     (error) => resolve('error ' + error.code),
   ));
+  const watched = new Promise((resolve) => {
+    const watch = navigator.geolocation.watchPosition(
+      (found) => { navigator.geolocation.clearWatch(watch); resolve('at ' + found.coords.latitude); },
+      (error) => { navigator.geolocation.clearWatch(watch); resolve('error ' + error.code); },
+    );
+  });
   const camera = navigator.mediaDevices.getUserMedia({ video: true }).then(
     (stream) => stream.getVideoTracks().length + ' video, ' + stream.getAudioTracks().length + ' audio',
     (error) => error.name,
   );
-  Promise.all([position, camera]).then(async ([geolocation, camera]) => {
+  Promise.all([position, watched, camera]).then(async ([geolocation, watch, camera]) => {
     const microphone = (await navigator.permissions.query({ name: 'microphone' })).state;
-    Object.assign(results, { geolocation, camera, microphone });
+    Object.assign(results, { geolocation, watch, camera, microphone });
     show();
   });
 </script>`);
@@ -412,12 +418,12 @@ describe('the simulated web view', () => {
     [
       "the universe's host, granted exactly what it asked for",
       `${GAME}/permissions`,
-      { geolocation: 'at 0,0', camera: '1 video, 0 audio', microphone: 'prompt' },
+      { geolocation: 'at 0,0', watch: 'at 0', camera: '1 video, 0 audio', microphone: 'prompt' },
     ],
     [
       'another host, denied',
       `${OTHER}/permissions`,
-      { geolocation: 'error 1', camera: 'NotAllowedError', microphone: 'prompt' },
+      { geolocation: 'error 1', watch: 'error 1', camera: 'NotAllowedError', microphone: 'prompt' },
     ],
   ])('answers the page requests of %s', async (_case, pageUrl, expected) => {
     // The universe is always the game host; the other host's page is one the game navigated to.
@@ -432,6 +438,26 @@ describe('the simulated web view', () => {
       (url) => url === pageUrl,
     );
     expect(await permissionResults(frame)).toEqual(expected);
+  });
+
+  it('keeps each answer apart when the universe and an embedded frame of another host ask at once', async () => {
+    sites.page(`${OTHER}/permissions`, PERMISSION_PAGE);
+    sites.page(
+      `${GAME}/permissions-with-other`,
+      PERMISSION_PAGE.replace(
+        '<body>',
+        `<body><iframe src="${OTHER}/permissions" allow="geolocation; camera; microphone"></iframe>`,
+      ),
+    );
+    const frame = await openGame(simulator, `${GAME}/permissions-with-other`);
+    const embedded = frame.childFrames()[0];
+    expect(embedded?.url()).toBe(`${OTHER}/permissions`);
+    const [own, other] = await Promise.all([
+      permissionResults(frame),
+      embedded && permissionResults(embedded),
+    ]);
+    expect(own).toMatchObject({ geolocation: 'at 0,0', camera: '1 video, 0 audio' });
+    expect(other).toMatchObject({ geolocation: 'error 1', camera: 'NotAllowedError' });
   });
 
   it('posts exactly the bytes given, as a form', async () => {
