@@ -84,10 +84,7 @@ describe('navigation and Back on the game screen', () => {
     expect(simulator.appClosed).toBe(false);
   });
 
-  // Known fault: the simulator's web view records a reload started by the page as a new history
-  // entry, so Back loads the same page again where a phone's web view has nothing to go back to.
-  // Passes once fixed: then make it an ordinary test.
-  it.failing('a page that reloaded itself is still on its first page: Back changes nothing', async () => {
+  it('a page that reloaded itself is still on its first page: Back changes nothing', async () => {
     const frame = await freshGame(simulator, UNIVERSE_URLS.orion);
     await frame.evaluate('window.beforeReload = true; location.reload()');
     await eventually(

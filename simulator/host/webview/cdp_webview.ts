@@ -375,7 +375,8 @@ export class CdpWebView {
     if (navigation?.historyIndex !== undefined) {
       view.index = navigation.historyIndex;
       view.entries[view.index] = url;
-    } else if (navigation?.reload && view.index >= 0) {
+    } else if ((navigation?.reload || url === view.entries[view.index]) && view.index >= 0) {
+      // A page's own reload, like any load of the URL it shows, replaces its entry: web views add none.
       view.entries[view.index] = url;
     } else {
       view.entries = [...view.entries.slice(0, view.index + 1), url];
