@@ -1,18 +1,7 @@
 import type { JavaScriptSender } from '../platform';
+import { originOf } from '../platform/url_origin';
 
-/**
- * The origin ("https://host:port") that a page of this URL has, or null when it has none that can
- * be trusted: an unreadable URL, or an opaque origin (data:, file:, about:) that every such page
- * shares.
- */
-export function originOf(url: string): string | null {
-  try {
-    const origin = new URL(url).origin;
-    return origin === 'null' ? null : origin;
-  } catch {
-    return null;
-  }
-}
+export { originOf };
 
 /** Whether the caller is the top-level document of exactly this origin. */
 export function isTopDocumentOf(sender: JavaScriptSender, origin: string | null): boolean {

@@ -20,6 +20,7 @@ import { FrameContexts } from './frame_contexts';
 import { withoutFramingRules } from './framing_headers';
 import { isCancellation, isCertificateError, webViewErrorCode } from './net_error_codes';
 import { newDocumentScript, readBindingPayload } from './new_document_script';
+import { originOf } from '../../../src/platform/url_origin';
 
 const ERROR_PAGE_PREFIX = 'chrome-error://';
 const FRAME_LOOKUP_ATTEMPTS = 40;
@@ -572,15 +573,6 @@ function grantedResources(answer: unknown): string[] {
   const { action, resources } = answer as { action?: unknown; resources?: unknown };
   if (action !== 'grant' || !Array.isArray(resources)) return [];
   return resources.filter((resource): resource is string => typeof resource === 'string');
-}
-
-function originOf(url: string): string | null {
-  try {
-    const origin = new URL(url).origin;
-    return origin === 'null' ? null : origin;
-  } catch {
-    return null;
-  }
 }
 
 function sameUrl(a: string, b: string): boolean {

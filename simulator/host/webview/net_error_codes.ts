@@ -1,24 +1,7 @@
 // Chromium reports a failed request as `net::ERR_*` text; the app reads Android's web view client
 // codes. This is the one place that translates between them.
 
-/** Android's `WebViewClient.ERROR_*` codes. */
-export const WebViewErrorCode = {
-  unknown: -1,
-  hostLookup: -2,
-  unsupportedAuthScheme: -3,
-  authentication: -4,
-  proxyAuthentication: -5,
-  connect: -6,
-  io: -7,
-  timeout: -8,
-  redirectLoop: -9,
-  unsupportedScheme: -10,
-  failedSslHandshake: -11,
-  badUrl: -12,
-  file: -13,
-  fileNotFound: -14,
-  tooManyRequests: -15,
-} as const;
+import { WebViewErrorCode } from '../../../src/platform/web_view_errors';
 
 const EXACT: Readonly<Record<string, number>> = {
   ERR_NAME_NOT_RESOLVED: WebViewErrorCode.hostLookup,

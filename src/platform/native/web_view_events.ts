@@ -1,46 +1,31 @@
 // Pure translations from react-native-webview's events into the contract's terms.
 import type { JavaScriptSender, WebResourceError } from '../types';
+import { originOf } from '../url_origin';
+import { WebViewErrorCode } from '../web_view_errors';
 import { EVALUATION_KEY } from './web_view_scripts';
-
-/** Android's web view client error codes. */
-export const AndroidWebError = {
-  unknown: -1,
-  hostLookup: -2,
-  unsupportedAuthScheme: -3,
-  authentication: -4,
-  connect: -6,
-  io: -7,
-  timeout: -8,
-  redirectLoop: -9,
-  unsupportedScheme: -10,
-  failedSslHandshake: -11,
-  badUrl: -12,
-  file: -13,
-  fileNotFound: -14,
-} as const;
 
 // NSURLErrorDomain codes that have an Android counterpart; the rest are -1.
 const NS_URL_ERRORS: ReadonlyMap<number, number> = new Map([
-  [-1000, AndroidWebError.badUrl],
-  [-1001, AndroidWebError.timeout],
-  [-1002, AndroidWebError.unsupportedScheme],
-  [-1003, AndroidWebError.hostLookup],
-  [-1004, AndroidWebError.connect],
-  [-1005, AndroidWebError.io],
-  [-1006, AndroidWebError.hostLookup],
-  [-1007, AndroidWebError.redirectLoop],
-  [-1009, AndroidWebError.hostLookup],
-  [-1011, AndroidWebError.io],
-  [-1013, AndroidWebError.authentication],
-  [-1100, AndroidWebError.fileNotFound],
-  [-1102, AndroidWebError.file],
-  [-1200, AndroidWebError.failedSslHandshake],
-  [-1201, AndroidWebError.failedSslHandshake],
-  [-1202, AndroidWebError.failedSslHandshake],
-  [-1203, AndroidWebError.failedSslHandshake],
-  [-1204, AndroidWebError.failedSslHandshake],
-  [-1205, AndroidWebError.failedSslHandshake],
-  [-1206, AndroidWebError.failedSslHandshake],
+  [-1000, WebViewErrorCode.badUrl],
+  [-1001, WebViewErrorCode.timeout],
+  [-1002, WebViewErrorCode.unsupportedScheme],
+  [-1003, WebViewErrorCode.hostLookup],
+  [-1004, WebViewErrorCode.connect],
+  [-1005, WebViewErrorCode.io],
+  [-1006, WebViewErrorCode.hostLookup],
+  [-1007, WebViewErrorCode.redirectLoop],
+  [-1009, WebViewErrorCode.hostLookup],
+  [-1011, WebViewErrorCode.io],
+  [-1013, WebViewErrorCode.authentication],
+  [-1100, WebViewErrorCode.fileNotFound],
+  [-1102, WebViewErrorCode.file],
+  [-1200, WebViewErrorCode.failedSslHandshake],
+  [-1201, WebViewErrorCode.failedSslHandshake],
+  [-1202, WebViewErrorCode.failedSslHandshake],
+  [-1203, WebViewErrorCode.failedSslHandshake],
+  [-1204, WebViewErrorCode.failedSslHandshake],
+  [-1205, WebViewErrorCode.failedSslHandshake],
+  [-1206, WebViewErrorCode.failedSslHandshake],
 ]);
 
 const NS_URL_CANCELLED = -999;
@@ -60,14 +45,14 @@ export interface NativeLoadError {
 export function toWebResourceError(error: NativeLoadError, os: string): WebResourceError | null {
   const description = error.description;
   if (os === 'android') {
-    return { code: Number.isInteger(error.code) ? error.code : AndroidWebError.unknown, description };
+    return { code: Number.isInteger(error.code) ? error.code : WebViewErrorCode.unknown, description };
   }
   if (error.domain === 'NSURLErrorDomain' || error.domain === undefined) {
     if (error.code === NS_URL_CANCELLED) return null;
-    return { code: NS_URL_ERRORS.get(error.code) ?? AndroidWebError.unknown, description };
+    return { code: NS_URL_ERRORS.get(error.code) ?? WebViewErrorCode.unknown, description };
   }
   if (error.domain === 'WebKitErrorDomain' && error.code === WEBKIT_FRAME_LOAD_INTERRUPTED) return null;
-  return { code: AndroidWebError.unknown, description };
+  return { code: WebViewErrorCode.unknown, description };
 }
 
 /** The message event's view of its sender: Android gives the sender's origin, iOS the page URL. */
@@ -118,15 +103,6 @@ function senderOf(record: Record<string, unknown>, source: MessageSource): JavaS
 function sameOrigin(a: string, b: string): boolean {
   const left = originOf(a);
   return left !== null && left === originOf(b);
-}
-
-function originOf(url: string): string | null {
-  try {
-    const origin = new URL(url).origin;
-    return origin === 'null' ? null : origin;
-  } catch {
-    return null;
-  }
 }
 
 /** A form body as the library's source takes it: text, which only ASCII carries byte for byte. */
