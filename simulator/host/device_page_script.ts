@@ -9,8 +9,8 @@ import {
   CHANNEL_TOKEN_HEADER,
 } from '../../src/platform/simulator/channel_protocol';
 
-export const DEVICE_PAGE_SCRIPT = `
-(() => {
+/** The start of every script of the device page: its channel to the host, with the run's token. */
+export const CHANNEL_PRELUDE = `
   const boot = JSON.parse(document.getElementById(${JSON.stringify(BOOT_CONFIG_ELEMENT_ID)}).textContent);
   const call = (method, params = {}) =>
     fetch(${JSON.stringify(CHANNEL_CALL_PATH)}, {
@@ -19,7 +19,11 @@ export const DEVICE_PAGE_SCRIPT = `
       body: JSON.stringify({ method, params }),
     }).then((response) => response.json());
   const byId = (id) => document.getElementById(id);
+`;
 
+export const DEVICE_PAGE_SCRIPT = `
+(() => {
+${CHANNEL_PRELUDE}
   const clock = byId('sim-clock');
   const tick = () => { clock.textContent = new Date().toTimeString().slice(0, 5); };
   tick();

@@ -1,10 +1,6 @@
 // The device panel's controls over the phone's services: the sections of the side panel and the
 // script behind them. They call the host like the app does, with the run's token.
-import {
-  BOOT_CONFIG_ELEMENT_ID,
-  CHANNEL_CALL_PATH,
-  CHANNEL_TOKEN_HEADER,
-} from '../../../src/platform/simulator/channel_protocol';
+import { CHANNEL_PRELUDE } from '../device_page_script';
 
 export const SERVICE_PANEL_HTML = `
     <section>
@@ -42,15 +38,7 @@ export const SERVICE_PANEL_HTML = `
 
 export const SERVICE_PANEL_SCRIPT = `
 (() => {
-  const boot = JSON.parse(document.getElementById(${JSON.stringify(BOOT_CONFIG_ELEMENT_ID)}).textContent);
-  const call = (method, params = {}) =>
-    fetch(${JSON.stringify(CHANNEL_CALL_PATH)}, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', [${JSON.stringify(CHANNEL_TOKEN_HEADER)}]: boot.token },
-      body: JSON.stringify({ method, params }),
-    }).then((response) => response.json());
-  const byId = (id) => document.getElementById(id);
-  byId('sim-push-form').addEventListener('submit', (event) => {
+${CHANNEL_PRELUDE}  byId('sim-push-form').addEventListener('submit', (event) => {
     event.preventDefault();
     void call('panel.push', {
       body: byId('sim-push-body').value,
