@@ -63,7 +63,7 @@ export function App({ preferences, savedServer }: AppProps) {
     started.current = true;
     void GameNavigator.instance.init();
     void PushService.instance.init(preferences);
-    void StoreRepository.get().then(products.resolve);
+    void StoreRepository.instance.get().then(products.resolve);
   }, [preferences, products]);
 
   const onNoticeArea = useCallback((area: NoticeArea | null) => {

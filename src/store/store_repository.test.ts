@@ -4,7 +4,7 @@ import { productIds, StoreRepository } from './store_repository';
 
 const PREFIX = 'com.example.game.';
 
-describe('StoreRepository.get', () => {
+describe('StoreRepository.instance.get', () => {
   let store: FakeStore;
   let lines: string[];
   let detach: () => void;
@@ -32,7 +32,7 @@ describe('StoreRepository.get', () => {
       product(`${PREFIX}dm1000`, 1.0),
       product(`${PREFIX}dm5000`, 5.0),
     ];
-    const products = await settle(StoreRepository.get());
+    const products = await settle(StoreRepository.instance.get());
     expect(store.log).toEqual([`query ${productIds(PREFIX).join(',')}`]);
     expect(productIds(PREFIX)).toEqual([
       `${PREFIX}dm1000`,
@@ -50,7 +50,7 @@ describe('StoreRepository.get', () => {
     ['never available: eleven checks and pauses, then the query', Number.MAX_SAFE_INTEGER, 11, 1100],
   ])('%s', async (_case, availableAfterChecks, checks, pausedMs) => {
     store.availableAfterChecks = availableAfterChecks;
-    const pending = StoreRepository.get();
+    const pending = StoreRepository.instance.get();
     if (pausedMs > 0) {
       await jest.advanceTimersByTimeAsync(pausedMs - 1);
       expect(store.log).toEqual([]);
@@ -62,7 +62,7 @@ describe('StoreRepository.get', () => {
 
   it('waits on a timer, leaving the event loop free between checks', async () => {
     store.availableAfterChecks = Number.MAX_SAFE_INTEGER;
-    const pending = StoreRepository.get();
+    const pending = StoreRepository.instance.get();
     let otherWorkRan = false;
     setTimeout(() => (otherWorkRan = true), 50);
     await jest.advanceTimersByTimeAsync(50);
@@ -80,7 +80,7 @@ describe('StoreRepository.get', () => {
   ])('a failure of %s yields the empty list and one SEVERE line', async (_case, breakStore) => {
     store.products = [product(`${PREFIX}dm1000`, 1.0)];
     breakStore(store);
-    await expect(settle(StoreRepository.get())).resolves.toEqual([]);
+    await expect(settle(StoreRepository.instance.get())).resolves.toEqual([]);
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(
       /^SEVERE: .*: \(StoreRepository\) Unable to load products - Error: Billing unavailable$/,

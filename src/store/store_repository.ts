@@ -18,13 +18,21 @@ export function productIds(prefix: string = settings().productIdPrefix): string[
 }
 
 export class StoreRepository {
+  private static _instance: StoreRepository | undefined;
+
+  /** The run's one repository. */
+  static get instance(): StoreRepository {
+    StoreRepository._instance ??= new StoreRepository();
+    return StoreRepository._instance;
+  }
+
   /**
    * Never rejects: a store that cannot be asked gives the empty list, so that the game screen,
    * which waits for this list, always opens.
    */
-  static async get(): Promise<ProductList> {
+  async get(): Promise<ProductList> {
     try {
-      await StoreRepository._ensureStoreReady();
+      await this._ensureStoreReady();
       const response = await platform().store.queryProductDetails(productIds());
       // Identifiers reported as not found simply stay missing from the list.
       return response.productDetails.sort((a, b) => a.rawPrice - b.rawPrice);
@@ -38,7 +46,7 @@ export class StoreRepository {
    * Gives the store's connection a moment to come up after launch; when it never does, the query
    * is made all the same and fails or succeeds on its own.
    */
-  static async _ensureStoreReady(): Promise<void> {
+  async _ensureStoreReady(): Promise<void> {
     const store = platform().store;
     for (let check = 0; check < READINESS_CHECKS; check++) {
       if (await store.isAvailable()) return;
