@@ -34,9 +34,9 @@ import type { WebBuild } from './web_build';
 import type { CdpWebView } from './webview/cdp_webview';
 import { gameFrameOf } from './webview/game_frame';
 import { installWebView } from './webview/webview_methods';
+import { HTTP_TIME_LIMIT_MS } from '../../src/platform/fetch_http';
 
 export const DEVICE_URL = `https://${DEVICE_HOST}/`;
-const HTTP_TIME_LIMIT_MS = 30_000;
 const APP_CONNECT_WAIT_MS = 15_000;
 const VIEWPORT = { width: 960, height: SCREEN_HEIGHT + 80 };
 
