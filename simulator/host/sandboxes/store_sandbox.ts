@@ -5,12 +5,8 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 
-import type {
-  PurchaseDetails,
-  PurchaseStatus,
-  StoreError,
-  StoreProductDetails,
-} from '../../../src/platform/types';
+import { purchaseRecord as record } from '../../../src/platform/purchase_record';
+import type { PurchaseDetails, StoreError, StoreProductDetails } from '../../../src/platform/types';
 import { ChannelError, type AppChannel } from '../app_channel';
 import type { SheetLayer } from './sheet_layer';
 
@@ -238,22 +234,6 @@ export function registerStoreMethods(channel: AppChannel, store: StoreSandbox): 
 
 export function isSheetAnswer(value: unknown): value is StoreSheetAnswer {
   return STORE_SHEET_ANSWERS.some((answer) => answer === value);
-}
-
-function record(
-  productID: string,
-  status: PurchaseStatus,
-  token: string,
-  pendingCompletePurchase: boolean,
-  error?: StoreError,
-): PurchaseDetails {
-  return {
-    productID,
-    status,
-    serverVerificationData: token,
-    pendingCompletePurchase,
-    ...(error ? { error } : {}),
-  };
 }
 
 /** Opaque and long, like Google Play's purchase tokens. */

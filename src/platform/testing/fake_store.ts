@@ -1,10 +1,9 @@
+import { purchaseRecord as record } from '../purchase_record';
 import {
   BILLING_RESPONSE_OK,
   type ProductDetailsResponse,
   type PurchaseDetails,
-  type PurchaseStatus,
   type PurchaseUpdateStream,
-  type StoreError,
   type StorePlatform,
   type StoreProductDetails,
 } from '../types';
@@ -191,22 +190,6 @@ export class FakeStore implements StorePlatform {
 
 const ITEM_NOT_OWNED = 8;
 
-export function record(
-  productID: string,
-  status: PurchaseStatus,
-  token: string,
-  pendingCompletePurchase: boolean,
-  error?: StoreError,
-): PurchaseDetails {
-  return {
-    productID,
-    status,
-    serverVerificationData: token,
-    pendingCompletePurchase,
-    ...(error ? { error } : {}),
-  };
-}
-
 export function product(id: string, rawPrice: number, description = id): StoreProductDetails {
   return {
     id,
@@ -217,3 +200,6 @@ export function product(id: string, rawPrice: number, description = id): StorePr
     currencyCode: 'USD',
   };
 }
+
+/** Test records are made as the store makes them. */
+export { record };
