@@ -20,19 +20,11 @@ import { FrameContexts } from './frame_contexts';
 import { withoutFramingRules } from './framing_headers';
 import { isCancellation, isCertificateError, webViewErrorCode } from './net_error_codes';
 import { newDocumentScript, readBindingPayload } from './new_document_script';
+import { PermissionPrompts } from './permission_prompts';
 import { originOf } from '../../../src/platform/url_origin';
 
 const ERROR_PAGE_PREFIX = 'chrome-error://';
 const FRAME_LOOKUP_ATTEMPTS = 40;
-/** How long a page's request may take to meet its answer before the next prompt may set another. */
-const PERMISSION_USE_WAIT_MS = 5_000;
-const PERMISSION_NAMES: Readonly<Record<string, string>> = {
-  camera: 'camera',
-  microphone: 'microphone',
-  geolocation: 'geolocation',
-  notifications: 'notifications',
-  midi: 'midi',
-};
 
 /** Where the web view's events go; the app's answers come back through `answer`. */
 export type WebViewEventSink = (event: WebViewEvent) => void;
@@ -76,17 +68,21 @@ export class CdpWebView {
   private readonly _resolverName = `__sim${randomBytes(12).toString('hex')}`;
   private _mainFrameId = '';
   private _browserContextId: string | undefined;
-  /** The end of the last permission prompt's turn. */
-  private _permissionTurn: Promise<void> = Promise.resolve();
-  /** Prompts whose page request is running, by context and prompt id: called when it has been decided. */
-  private readonly _permissionsInUse = new Map<string, () => void>();
+  private readonly _permissions: PermissionPrompts;
 
   private constructor(
     private readonly _page: Page,
     private readonly _session: CDPSession,
     private readonly _deviceOrigin: string,
     private readonly _emit: WebViewEventSink,
-  ) {}
+  ) {
+    this._permissions = new PermissionPrompts(
+      _session,
+      _deviceOrigin,
+      () => this._browserContextId,
+      this._resolverName,
+    );
+  }
 
   /** Takes over the device page before it loads, so that its first document is already watched. */
   static async attach(page: Page, deviceOrigin: string, emit: WebViewEventSink): Promise<CdpWebView> {
@@ -484,78 +480,22 @@ export class CdpWebView {
       });
       return;
     }
-    const promptKey = `${event.executionContextId}:${payload.id}`;
     if (payload.kind === 'permissionUsed') {
-      this._permissionsInUse.get(promptKey)?.();
+      this._permissions.used(event.executionContextId, payload.id);
       return;
     }
-    // One prompt at a time: the browser holds one answer per permission for the device page, so a
-    // later prompt must not change it before the earlier page's request has been decided.
-    const turn = this._permissionTurn.then(() =>
-      this._permissionAsked(view, url, event.executionContextId, payload.id, payload.resources),
-    );
-    this._permissionTurn = turn.catch(() => undefined);
-    await turn;
-  }
-
-  private async _permissionAsked(
-    view: View,
-    url: string,
-    contextId: number,
-    promptId: number,
-    resources: string[],
-  ): Promise<void> {
-    const origin = originOf(url);
-    if (origin !== null && resources.length > 0) {
-      const answer = await this._questions.ask(
+    const prompt = {
+      contextId: event.executionContextId,
+      promptId: payload.id,
+      origin: originOf(url),
+      resources: payload.resources,
+    };
+    await this._permissions.ask(prompt, (origin, resources) =>
+      this._questions.ask(
         (answerId) => this._emit({ viewId: view.id, kind: 'permission', answerId, origin, resources }),
         { action: 'deny', resources: [] },
-      );
-      const granted = grantedResources(answer).filter((resource) => resources.includes(resource));
-      for (const resource of resources) {
-        const name = PERMISSION_NAMES[resource];
-        if (name) await this._setPermission(name, granted.includes(resource) ? 'granted' : 'denied');
-      }
-    }
-    const promptKey = `${contextId}:${promptId}`;
-    const used = new Promise<void>((resolve) => {
-      const timer = setTimeout(resolve, PERMISSION_USE_WAIT_MS);
-      this._permissionsInUse.set(promptKey, () => {
-        clearTimeout(timer);
-        resolve();
-      });
-    });
-    const resumed = await this._session
-      .send('Runtime.evaluate', {
-        expression: `globalThis[${JSON.stringify(this._resolverName)}](${promptId})`,
-        contextId,
-      })
-      .then(
-        () => true,
-        () => false,
-      );
-    // A document that went away will not say it used the answer.
-    if (resumed) await used;
-    this._permissionsInUse.delete(promptKey);
-  }
-
-  /**
-   * The browser keys a frame's delegated permission by the top-level origin, which is the device
-   * page's whatever frame asks; and a setting without the context id lands in the browser's
-   * default context, not in the one the device page lives in.
-   */
-  private async _setPermission(name: string, setting: 'granted' | 'denied'): Promise<void> {
-    try {
-      await this._session.send('Browser.setPermission', {
-        permission: { name },
-        setting,
-        origin: this._deviceOrigin,
-        browserContextId: this._browserContextId,
-      });
-    } catch (error) {
-      // The page's own request then meets the browser's earlier setting; say so instead of guessing.
-      process.stderr.write(`Web view: permission ${name} not set to ${setting}: ${String(error)}\n`);
-    }
+      ),
+    );
   }
 }
 
@@ -566,13 +506,6 @@ export class ScriptError extends Error {
 
 export class UnknownViewError extends Error {
   override name = 'UnknownViewError';
-}
-
-function grantedResources(answer: unknown): string[] {
-  if (typeof answer !== 'object' || answer === null) return [];
-  const { action, resources } = answer as { action?: unknown; resources?: unknown };
-  if (action !== 'grant' || !Array.isArray(resources)) return [];
-  return resources.filter((resource): resource is string => typeof resource === 'string');
 }
 
 function sameUrl(a: string, b: string): boolean {
