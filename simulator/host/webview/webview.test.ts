@@ -4,6 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { Frame } from 'playwright-core';
 
+import { eventually as eventuallyWithin } from '../../../e2e/phone';
 import { startSimulator, type Simulator } from '../../index';
 import { AppChannel } from '../app_channel';
 import { startTestServer, type TestServer } from '../test_servers';
@@ -99,15 +100,23 @@ const status =
     response.end(`status ${code}`);
   };
 
-function eventually<T>(read: () => T | Promise<T>, accept: (value: T) => boolean): Promise<T> {
-  const deadline = Date.now() + WAIT_MS;
-  return (async () => {
-    for (;;) {
-      const value = await read();
-      if (accept(value) || Date.now() > deadline) return value;
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-  })();
+const eventually = <T>(read: () => T | Promise<T>, accept: (value: T) => boolean) =>
+  eventuallyWithin(read, accept, WAIT_MS);
+
+/** The app's answer to a failed load: the error notice, and the universe list in place of the game. */
+async function expectNoticeAndList(simulator: Simulator): Promise<void> {
+  expect(
+    await eventually(
+      () => noticeShown(simulator),
+      (shown) => shown,
+    ),
+  ).toBe(true);
+  expect(
+    await eventually(
+      () => listShown(simulator),
+      (shown) => shown,
+    ),
+  ).toBe(true);
 }
 
 const settle = (ms = 700) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -262,18 +271,7 @@ describe('the simulated web view', () => {
 
     await simulator.openDeepLink(`${GAME}/img503`);
     expect(await simulator.waitForLog(`Status code 503 - ${GAME}/busy.png`)).toContain('SEVERE');
-    expect(
-      await eventually(
-        () => noticeShown(simulator),
-        (shown) => shown,
-      ),
-    ).toBe(true);
-    expect(
-      await eventually(
-        () => listShown(simulator),
-        (shown) => shown,
-      ),
-    ).toBe(true);
+    await expectNoticeAndList(simulator);
   });
 
   it('reports a refused connection of a sub-resource with code -6', async () => {
@@ -297,18 +295,7 @@ describe('the simulated web view', () => {
     await simulator.openDeepLink(`${GAME}/flaky`);
     expect(await simulator.waitForLog(`Status code -1 - ${GAME}/empty.png`)).toContain('SEVERE');
     expect(pageRequests()).toBe(2);
-    expect(
-      await eventually(
-        () => noticeShown(simulator),
-        (shown) => shown,
-      ),
-    ).toBe(true);
-    expect(
-      await eventually(
-        () => listShown(simulator),
-        (shown) => shown,
-      ),
-    ).toBe(true);
+    await expectNoticeAndList(simulator);
     await settle();
     expect(pageRequests()).toBe(2);
   });
@@ -335,18 +322,7 @@ describe('the simulated web view', () => {
         emitted.mockRestore();
         answered.mockRestore();
       }
-      expect(
-        await eventually(
-          () => noticeShown(simulator),
-          (shown) => shown,
-        ),
-      ).toBe(true);
-      expect(
-        await eventually(
-          () => listShown(simulator),
-          (shown) => shown,
-        ),
-      ).toBe(true);
+      await expectNoticeAndList(simulator);
       expect(untrustedRequests).toEqual([]);
     },
   );
