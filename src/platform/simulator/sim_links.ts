@@ -1,3 +1,4 @@
+import { BackListeners } from '../back_listeners';
 import type { LinksPlatform, SystemBackPlatform, UrlLauncherPlatform } from '../types';
 import { APP_CLOSED_EVENT, DEVICE_BACK_EVENT } from './channel_protocol';
 import type { HostChannel } from './host_channel';
@@ -34,20 +35,9 @@ export function simulatorLauncher(channel: HostChannel): UrlLauncherPlatform {
 
 /** The device page's Back key; when no listener takes it the app closes, as Android's would. */
 export function simulatorSystemBack(): SystemBackPlatform {
-  const listeners: (() => boolean)[] = [];
+  const listeners = new BackListeners();
   window.addEventListener(DEVICE_BACK_EVENT, () => {
-    for (const listener of [...listeners].reverse()) {
-      if (listener()) return;
-    }
-    window.dispatchEvent(new Event(APP_CLOSED_EVENT));
+    if (!listeners.dispatch()) window.dispatchEvent(new Event(APP_CLOSED_EVENT));
   });
-  return {
-    addListener(listener) {
-      listeners.push(listener);
-      return () => {
-        const index = listeners.lastIndexOf(listener);
-        if (index >= 0) listeners.splice(index, 1);
-      };
-    },
-  } satisfies SystemBackPlatform;
+  return { addListener: (listener) => listeners.add(listener) } satisfies SystemBackPlatform;
 }

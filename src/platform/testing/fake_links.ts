@@ -1,3 +1,4 @@
+import { BackListeners } from '../back_listeners';
 import type { LinksPlatform, SystemBackPlatform, UrlLauncherPlatform } from '../types';
 
 export class FakeLinks implements LinksPlatform {
@@ -41,21 +42,16 @@ export class FakeUrlLauncher implements UrlLauncherPlatform {
 export class FakeSystemBack implements SystemBackPlatform {
   /** Times the back action reached no listener that handled it, so the app would have closed. */
   appClosings = 0;
-  private _listeners: (() => boolean)[] = [];
+  private readonly _listeners = new BackListeners();
 
   addListener(listener: () => boolean): () => void {
-    this._listeners.push(listener);
-    return () => {
-      this._listeners = this._listeners.filter((other) => other !== listener);
-    };
+    return this._listeners.add(listener);
   }
 
   /** The user presses the system Back key; returns whether the app handled it. */
   press(): boolean {
-    for (const listener of [...this._listeners].reverse()) {
-      if (listener()) return true;
-    }
-    this.appClosings += 1;
-    return false;
+    const handled = this._listeners.dispatch();
+    if (!handled) this.appClosings += 1;
+    return handled;
   }
 }
