@@ -4,6 +4,8 @@ import { UNIVERSE_URLS, eventually, settle, visibleText } from './phone';
 
 jest.setTimeout(180_000);
 
+const REGISTRATION_KEY = `pushRegistration_${UNIVERSE_URLS.orion}`;
+
 async function universeShown(simulator: Simulator, url: string): Promise<string> {
   return eventually(
     async () => (await simulator.gameFrame()).url(),
@@ -31,6 +33,12 @@ describe('push with the game open', () => {
       platform: 'android',
     });
 
+    // The app records the accepted registration only after the page's answer, a moment after the
+    // server has it; a restart before that would rightly register again.
+    await eventually(
+      () => simulator.preferences()[REGISTRATION_KEY],
+      (stored) => stored !== undefined,
+    );
     await simulator.restart();
     await readyGamePage(simulator);
     await settle(1000);

@@ -43,7 +43,7 @@ describe('the game view on screen', () => {
     act(() => void fakes.systemBack.press());
     expect(navigator().routeNames()).toEqual(['/', '/universe']);
 
-    await screen.findByTestId('platform-webview', {}, { timeout: 1000 });
+    await screen.findByTestId('platform-webview');
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
     expect(fakes.webViews.created).toHaveLength(1);
   });
