@@ -29,11 +29,12 @@ async function purchasingGame() {
 
 describe('the game view on screen', () => {
   it('waits under the loading overlay for the products, then shows the page', async () => {
+    let storeConnected = () => {};
     const { fakes, navigator } = await renderApp({
       savedServer: ORION,
       setup: (fakes) => {
         serveCatalogue(fakes);
-        fakes.store.availableAfterChecks = 1;
+        storeConnected = fakes.store.holdAvailability();
         fakes.store.products = [product(GEMS, 0.99)];
       },
     });
@@ -43,6 +44,7 @@ describe('the game view on screen', () => {
     act(() => void fakes.systemBack.press());
     expect(navigator().routeNames()).toEqual(['/', '/universe']);
 
+    act(storeConnected);
     await screen.findByTestId('platform-webview');
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
     expect(fakes.webViews.created).toHaveLength(1);

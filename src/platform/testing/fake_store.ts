@@ -53,6 +53,7 @@ export class FakeStore implements StorePlatform {
   private _openSheets: StoreProductDetails[] = [];
   private _subscribers: Subscriber[] = [];
   private _nextToken = 1;
+  private _availabilityHold: Promise<void> | null = null;
 
   readonly purchaseUpdates: PurchaseUpdateStream = {
     subscribe: (onBatch, onError, onDone) => {
@@ -68,8 +69,19 @@ export class FakeStore implements StorePlatform {
     return this._subscribers.length;
   }
 
+  /** Availability checks wait until the returned release is called, as a store still connecting. */
+  holdAvailability(): () => void {
+    let release!: () => void;
+    this._availabilityHold = new Promise((resolve) => (release = resolve));
+    return () => {
+      this._availabilityHold = null;
+      release();
+    };
+  }
+
   async isAvailable(): Promise<boolean> {
     this.availabilityChecks += 1;
+    if (this._availabilityHold) await this._availabilityHold;
     if (this.availabilityError) throw this.availabilityError;
     return this.availabilityChecks > this.availableAfterChecks;
   }
