@@ -1,5 +1,6 @@
 // Named loggers under one root: the root's level decides for all of them, and every record goes to
 // the root's stream synchronously, so lines appear in the order of the logging calls.
+import { formatLocalDateTime, localNow, type LocalDateTime } from './local_date_time';
 
 export interface Level {
   name: string;
@@ -17,15 +18,9 @@ export interface LogRecord {
   level: Level;
   message: string;
   loggerName: string;
-  time: LocalTime;
+  time: LocalDateTime;
   error?: unknown;
   stackTrace?: string;
-}
-
-/** A local date and time with microseconds (JavaScript clocks give milliseconds plus a fraction). */
-export interface LocalTime {
-  date: Date;
-  microsecond: number;
 }
 
 type Listener = (record: LogRecord) => void;
@@ -85,7 +80,7 @@ export class Logger {
       level,
       message: textOf(message),
       loggerName: this.name,
-      time: now(),
+      time: localNow(),
       error,
       stackTrace: error instanceof Error ? error.stack : undefined,
     };
@@ -103,24 +98,11 @@ export function textOf(value: unknown): string {
   }
 }
 
-function now(): LocalTime {
-  // Not every JavaScript engine has `timeOrigin`; without it the clock has whole milliseconds only.
-  const epochMs =
-    typeof performance?.timeOrigin === 'number' ? performance.timeOrigin + performance.now() : Date.now();
-  const wholeMs = Math.floor(epochMs);
-  return { date: new Date(wholeMs), microsecond: Math.floor((epochMs - wholeMs) * 1000) % 1000 };
-}
-
 /** "LEVEL: yyyy-MM-dd HH:mm:ss.SSS[uuu]: (logger) message" in local time. */
 export function formatRecord(record: LogRecord): string {
   return `${record.level.name}: ${formatLocalTime(record.time)}: (${record.loggerName}) ${record.message}`;
 }
 
-export function formatLocalTime({ date, microsecond }: LocalTime): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  const three = (n: number) => String(n).padStart(3, '0');
-  const day = `${String(date.getFullYear()).padStart(4, '0')}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
-  const clock = `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
-  const fraction = three(date.getMilliseconds()) + (microsecond === 0 ? '' : three(microsecond));
-  return `${day} ${clock}.${fraction}`;
+export function formatLocalTime(time: LocalDateTime): string {
+  return formatLocalDateTime(time, ' ');
 }

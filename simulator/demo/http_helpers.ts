@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { readRequestBody } from '../request_body';
 
 export function pathOf(request: IncomingMessage): string {
   return urlOf(request).pathname;
@@ -37,22 +38,9 @@ export function notFound(response: ServerResponse): void {
 
 const MAX_BODY_BYTES = 64 * 1024;
 
-export function readBody(request: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    request.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > MAX_BODY_BYTES) {
-        reject(new Error('Body too large'));
-        request.destroy();
-        return;
-      }
-      chunks.push(chunk);
-    });
-    request.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    request.on('error', reject);
-  });
+export async function readBody(request: IncomingMessage): Promise<string> {
+  const body = await readRequestBody(request, MAX_BODY_BYTES, () => new Error('Body too large'));
+  return body.toString('utf8');
 }
 
 export function cookieOf(request: IncomingMessage, name: string): string | undefined {

@@ -13,6 +13,7 @@ import {
   type CallAnswer,
   type ChannelEvents,
 } from '../../src/platform/simulator/channel_protocol';
+import { readRequestBody } from '../request_body';
 
 const MAX_CALL_BYTES = 8 * 1024 * 1024;
 
@@ -105,7 +106,11 @@ export class AppChannel {
   private async _call(request: IncomingMessage, response: ServerResponse): Promise<void> {
     let answer: CallAnswer;
     try {
-      const body = await readBody(request);
+      const body = await readRequestBody(
+        request,
+        MAX_CALL_BYTES,
+        () => new ChannelError('TooLarge', 'Call too large'),
+      );
       const parsed: unknown = JSON.parse(body.toString('utf8'));
       if (
         typeof parsed !== 'object' ||
@@ -147,22 +152,4 @@ function errorCode(error: unknown): string {
 function refuse(response: ServerResponse, status: number, message: string): void {
   response.writeHead(status, { 'content-type': 'text/plain; charset=utf-8' });
   response.end(message);
-}
-
-function readBody(request: IncomingMessage): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    request.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > MAX_CALL_BYTES) {
-        reject(new ChannelError('TooLarge', 'Call too large'));
-        request.destroy();
-        return;
-      }
-      chunks.push(chunk);
-    });
-    request.on('end', () => resolve(Buffer.concat(chunks)));
-    request.on('error', reject);
-  });
 }

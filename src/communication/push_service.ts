@@ -5,7 +5,7 @@ import { DEFAULT_NOTICE_DURATION_MS, type Notice } from '../notices';
 import { platform, type PreferenceStore, type PushMessage, type PushPermissionOptions } from '../platform';
 import { OneShotGate } from './one_shot_gate';
 import { ApiRequest } from './models/api_request';
-import { epochMilliseconds, localNow, type LocalDateTime } from './models/local_date_time';
+import { epochMilliseconds, localNow, type LocalDateTime } from '../local_date_time';
 import { PushRegistration } from './models/push_registration';
 
 const log = Logger.named('PushService');

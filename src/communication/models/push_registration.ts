@@ -1,4 +1,4 @@
-import { formatIsoLocal, parseIsoLocal, type LocalDateTime } from './local_date_time';
+import { formatIsoLocal, parseIsoLocal, type LocalDateTime } from '../../local_date_time';
 
 export interface PushRegistrationJson {
   token: string;

@@ -7,6 +7,7 @@ export interface LocalDateTime {
 
 /** The current local time, with the sub-millisecond part where the engine's clock has one. */
 export function localNow(): LocalDateTime {
+  // Not every JavaScript engine has `timeOrigin`; without it the clock has whole milliseconds only.
   const epochMs =
     typeof performance?.timeOrigin === 'number' ? performance.timeOrigin + performance.now() : Date.now();
   const wholeMs = Math.floor(epochMs);
@@ -19,13 +20,18 @@ export function epochMilliseconds({ date, microsecond }: LocalDateTime): number 
 }
 
 /** "yyyy-MM-ddTHH:mm:ss.SSS", with three more digits when the microseconds are not zero. */
-export function formatIsoLocal({ date, microsecond }: LocalDateTime): string {
+export function formatIsoLocal(time: LocalDateTime): string {
+  return formatLocalDateTime(time, 'T');
+}
+
+/** Date and clock joined by `separator`, the fraction as `formatIsoLocal` writes it. */
+export function formatLocalDateTime({ date, microsecond }: LocalDateTime, separator: string): string {
   const two = (n: number) => String(n).padStart(2, '0');
   const three = (n: number) => String(n).padStart(3, '0');
   const day = `${String(date.getFullYear()).padStart(4, '0')}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
   const clock = `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
   const fraction = three(date.getMilliseconds()) + (microsecond === 0 ? '' : three(microsecond));
-  return `${day}T${clock}.${fraction}`;
+  return `${day}${separator}${clock}.${fraction}`;
 }
 
 const ISO_LOCAL = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,6}))?$/;
