@@ -10,10 +10,11 @@ const POLL_MS = 300;
 async function run(): Promise<void> {
   const dataDir = join(SIM_DIR, 'data');
   const started = Date.now();
-  const simulator = await startSimulator({ dataDir });
+  const os = process.argv.includes('--ios') ? 'ios' : 'android';
+  const simulator = await startSimulator({ dataDir, os });
   const headless = !process.env.DISPLAY;
   console.log(
-    `Simulator running (${((Date.now() - started) / 1000).toFixed(1)} s to start); phone data in ${dataDir}.`,
+    `Simulator running as ${os === 'ios' ? 'an iPhone' : 'an Android phone'} (${((Date.now() - started) / 1000).toFixed(1)} s to start); phone data in ${dataDir}.`,
   );
   let stopping = false;
   const stop = async () => {

@@ -7,6 +7,7 @@ import type { BrowserContext, Frame, Page } from 'playwright-core';
 
 import type { PushAuthorizationStatus, StoreError, StoreProductDetails } from '../src/platform/types';
 import type { BuildSettings } from '../src/settings';
+import type { SimulatedOs } from './libraries/channel_protocol';
 import type { RecordedDevice, RecordedLogin, RecordedPurchase } from './demo/demo_records';
 import type { BiometricOutcome, BiometricsSandboxOptions } from './host/sandboxes/biometrics_sandbox';
 import type { PushSandboxOptions } from './host/sandboxes/push_sandbox';
@@ -23,6 +24,8 @@ export interface HostMapping {
 }
 
 export interface SimulatorOptions {
+  /** The phone's system: each native library behaves as it does there. Default Android. */
+  os?: SimulatedOs;
   /** Build settings for this run, over the demo world's (each member replaced whole, `push` too). */
   settings?: Partial<BuildSettings>;
   /**
@@ -57,6 +60,7 @@ export interface SimulatorOptions {
 }
 
 export type {
+  SimulatedOs,
   BiometricOutcome,
   GoogleAccountInfo,
   OwnedPurchase,
@@ -155,6 +159,8 @@ export interface Simulator {
   readonly app: Page;
   /** The browser context of the device page; the URL launcher's tabs open in it. */
   readonly context: BrowserContext;
+  /** The phone's system this run plays. */
+  readonly os: SimulatedOs;
   /** The build settings this run's app received. */
   readonly settings: BuildSettings;
   readonly dataDir: string;

@@ -12,7 +12,7 @@ import {
   CHANNEL_TOKEN_HEADER,
   type CallAnswer,
   type ChannelEvents,
-} from '../../src/platform/simulator/channel_protocol';
+} from '../libraries/channel_protocol';
 import { readRequestBody } from '../request_body';
 
 const MAX_CALL_BYTES = 8 * 1024 * 1024;

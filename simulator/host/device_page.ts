@@ -1,7 +1,7 @@
 // The device page: a phone drawn around the app's web build, with the host's controls beside it.
 // The app's `#root` sits inside the phone's screen; the exported index.html gives the scripts and
 // styles that mount it.
-import { BOOT_CONFIG_ELEMENT_ID, type BootConfig } from '../../src/platform/simulator/channel_protocol';
+import { BOOT_CONFIG_ELEMENT_ID, type BootConfig } from '../libraries/channel_protocol';
 import { DEVICE_PAGE_SCRIPT } from './device_page_script';
 import { DEVICE_PAGE_STYLE } from './device_page_style';
 import { SERVICE_PANEL_HTML, SERVICE_PANEL_SCRIPT } from './sandboxes/device_panel';

@@ -7,7 +7,7 @@ import {
   BOOT_CONFIG_ELEMENT_ID,
   CHANNEL_CALL_PATH,
   CHANNEL_TOKEN_HEADER,
-} from '../../src/platform/simulator/channel_protocol';
+} from '../libraries/channel_protocol';
 
 /** The start of every script of the device page: its channel to the host, with the run's token. */
 export const CHANNEL_PRELUDE = `

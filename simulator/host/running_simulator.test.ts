@@ -7,7 +7,7 @@ import {
   APP_CLOSED_EVENT,
   CHANNEL_CALL_PATH,
   CHANNEL_TOKEN_HEADER,
-} from '../../src/platform/simulator/channel_protocol';
+} from '../libraries/channel_protocol';
 import type { Simulator } from '../index';
 import { startSimulatorHost } from './running_simulator';
 import { startTestServer, type TestServer } from './test_servers';

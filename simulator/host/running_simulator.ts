@@ -20,6 +20,7 @@ import type {
   SiteHandler,
   StoreControls,
 } from '../index';
+import type { SimulatedOs } from '../libraries/channel_protocol';
 import { AppChannel, ChannelError } from './app_channel';
 import { launchBrowser } from './browser';
 import { generateServerCertificate, spkiPinOf } from './certificate';
@@ -57,6 +58,7 @@ export async function startSimulatorHost(
 
 class RunningSimulator implements Simulator {
   readonly settings: BuildSettings;
+  readonly os: SimulatedOs;
   readonly logs: string[] = [];
   readonly pageErrors: string[] = [];
   readonly externalUrls: string[] = [];
@@ -90,6 +92,7 @@ class RunningSimulator implements Simulator {
   ) {
     // Through the app's own parser, so a bad override fails here and not inside the page.
     this.settings = parseBuildSettings({ ...demoSettings, ..._options.settings });
+    this.os = _options.os ?? 'android';
     this._nextLaunchLink = _options.launchLink ?? null;
     this._logSink =
       _options.logSink === undefined ? (line) => process.stdout.write(`${line}\n`) : _options.logSink;
@@ -327,6 +330,7 @@ class RunningSimulator implements Simulator {
       this._nextLaunchLink = null;
       const page = renderDevicePage(this._build?.indexHtml ?? null, {
         token: this._channel.token,
+        os: this.os,
         settings: this.settings,
         launchLink,
         initialPushMessage: this._services?.push.takeLaunchMessage() ?? null,

@@ -1,6 +1,6 @@
 // The phone's own sheets (purchase sheet, account chooser, biometric prompt). The host owns them so
 // that a test can answer one as surely as a person clicking it; the device page only draws them.
-import type { PlatformSheet } from '../../../src/platform/simulator/channel_protocol';
+import type { PlatformSheet } from '../../libraries/channel_protocol';
 
 export type SheetKind = PlatformSheet['kind'];
 

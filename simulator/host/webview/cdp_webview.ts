@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 
 import type { CDPSession, Page } from 'playwright-core';
 
-import type { WebViewEvent } from '../../../src/platform/simulator/channel_protocol';
+import type { WebViewEvent } from '../../libraries/channel_protocol';
 import { AppQuestions } from './app_questions';
 import type {
   BindingCalled,

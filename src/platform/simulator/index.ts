@@ -2,7 +2,7 @@
 // capability is played by the host over the channel.
 import { parseBuildSettings } from '../../settings';
 import type { Platform } from '../types';
-import { connectToHost } from './host_channel';
+import { hostChannel } from '../../../simulator/libraries/host_channel';
 import { simulatorConsole } from './sim_console';
 import { simulatorHttp } from './sim_http';
 import { simulatorLauncher, simulatorLinks, simulatorSystemBack } from './sim_links';
@@ -15,7 +15,7 @@ import { simulatorAppleSignIn, simulatorGoogleSignIn } from './sim_sign_in';
 import { simulatorStore } from './sim_store';
 
 export function simulatorPlatform(): Platform {
-  const channel = connectToHost();
+  const channel = hostChannel();
   showPlatformSheets(channel);
   return {
     settings: parseBuildSettings(channel.boot.settings),

@@ -1,5 +1,5 @@
 import type { BiometricsPlatform } from '../types';
-import type { HostChannel } from './host_channel';
+import type { HostChannel } from '../../../simulator/libraries/host_channel';
 
 /** The host answers what the device can do and shows the prompt; its errors arrive as `PlatformError`s. */
 export function simulatorBiometrics(channel: HostChannel): BiometricsPlatform {

@@ -1,5 +1,5 @@
 import type { ConsolePlatform } from '../types';
-import type { HostChannel } from './host_channel';
+import type { HostChannel } from '../../../simulator/libraries/host_channel';
 
 /** Batches this small can outlive the page (see `HostChannel.send`). */
 const MAX_BATCH_CHARS = 16 * 1024;

@@ -1,6 +1,6 @@
 import { PlatformError } from '../errors';
 import type { HttpClient, HttpResponse } from '../types';
-import type { HostChannel } from './host_channel';
+import type { HostChannel } from '../../../simulator/libraries/host_channel';
 
 /**
  * The host makes the request: from the device page it would be cross-origin. The host also applies

@@ -1,7 +1,7 @@
 import { BackListeners } from '../back_listeners';
 import type { LinksPlatform, SystemBackPlatform, UrlLauncherPlatform } from '../types';
-import { APP_CLOSED_EVENT, DEVICE_BACK_EVENT } from './channel_protocol';
-import type { HostChannel } from './host_channel';
+import { APP_CLOSED_EVENT, DEVICE_BACK_EVENT } from '../../../simulator/libraries/channel_protocol';
+import type { HostChannel } from '../../../simulator/libraries/host_channel';
 
 export function simulatorLinks(channel: HostChannel): LinksPlatform {
   const listeners = new Set<(url: string) => void>();

@@ -1,5 +1,5 @@
 import type { PreferenceStore, PreferencesPlatform } from '../types';
-import type { HostChannel } from './host_channel';
+import type { HostChannel } from '../../../simulator/libraries/host_channel';
 
 /**
  * The host keeps the preferences in a JSON file of the data directory. Writes go out one at a time,

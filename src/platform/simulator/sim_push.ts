@@ -1,5 +1,5 @@
 import type { PushAuthorizationStatus, PushMessage, PushPlatform } from '../types';
-import type { HostChannel } from './host_channel';
+import type { HostChannel } from '../../../simulator/libraries/host_channel';
 
 const STATUSES: readonly PushAuthorizationStatus[] = ['authorized', 'denied', 'notDetermined', 'provisional'];
 

@@ -1,8 +1,8 @@
 // Draws the phone's own sheets (purchase sheet, account chooser, biometric prompt) in the device
 // page's sheet layer. The host decides what they say and takes their answers, so a test answering
 // a sheet and a person clicking it end the same way.
-import { SHEET_LAYER_ELEMENT_ID, type PlatformSheet } from './channel_protocol';
-import type { HostChannel } from './host_channel';
+import { SHEET_LAYER_ELEMENT_ID, type PlatformSheet } from '../../../simulator/libraries/channel_protocol';
+import type { HostChannel } from '../../../simulator/libraries/host_channel';
 
 export function showPlatformSheets(channel: HostChannel): void {
   channel.on('sheet.open', ({ sheet }) => draw(channel, sheet));

@@ -1,6 +1,6 @@
 import { PlatformError } from '../errors';
 import type { AppleSignInPlatform, GoogleSignInPlatform } from '../types';
-import type { HostChannel } from './host_channel';
+import type { HostChannel } from '../../../simulator/libraries/host_channel';
 
 /** The host shows the account chooser; the call ends when the player has chosen or cancelled. */
 export function simulatorGoogleSignIn(channel: HostChannel): GoogleSignInPlatform {

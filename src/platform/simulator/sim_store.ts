@@ -1,5 +1,5 @@
 import type { PurchaseDetails, PurchaseStatus, StorePlatform, StoreProductDetails } from '../types';
-import type { HostChannel } from './host_channel';
+import type { HostChannel } from '../../../simulator/libraries/host_channel';
 
 const STATUSES: readonly PurchaseStatus[] = ['pending', 'purchased', 'restored', 'error', 'canceled'];
 

@@ -2,8 +2,8 @@ import { createElement, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { PermissionResource, PlatformWebViewProps, WebViewPlatform } from '../types';
-import { WEBVIEW_FRAME_ATTRIBUTE, type WebViewEvent } from './channel_protocol';
-import type { HostChannel } from './host_channel';
+import { WEBVIEW_FRAME_ATTRIBUTE, type WebViewEvent } from '../../../simulator/libraries/channel_protocol';
+import type { HostChannel } from '../../../simulator/libraries/host_channel';
 import { SimWebViewController } from './sim_webview_controller';
 
 // Whatever the page may ask for inside the device page: a cross-origin frame gets none of these

@@ -1,5 +1,5 @@
 import type { JavaScriptHandler, JavaScriptSender, WebViewController } from '../types';
-import type { HostChannel } from './host_channel';
+import type { HostChannel } from '../../../simulator/libraries/host_channel';
 
 /** One simulated web view's controller: each call is played by the host on the view's frame. */
 export class SimWebViewController implements WebViewController {

@@ -1,6 +1,6 @@
 // The app's side of the line to the simulator host: calls by POST, events from one long-lived
 // stream, both carrying the run's token (see the host's app_channel.ts for why).
-import { PlatformError } from '../errors';
+import { PlatformError } from '../../src/platform/errors';
 import {
   BOOT_CONFIG_ELEMENT_ID,
   CHANNEL_CALL_PATH,
@@ -24,8 +24,16 @@ export interface HostChannel {
   ): () => void;
 }
 
+let connected: HostChannel | undefined;
+
+/** The one line of this page to the host, shared by every stand-in. */
+export function hostChannel(): HostChannel {
+  connected ??= connectToHost();
+  return connected;
+}
+
 /** Reads the boot facts the host wrote into the page and opens the event stream. */
-export function connectToHost(): HostChannel {
+function connectToHost(): HostChannel {
   const boot = readBootConfig();
   const listeners = new Map<string, Set<(data: never) => void>>();
 
@@ -96,6 +104,7 @@ function readBootConfig(): BootConfig {
   const raw = parsed as Partial<BootConfig>;
   return {
     token: raw.token as string,
+    os: raw.os === 'ios' ? 'ios' : 'android',
     settings: raw.settings,
     launchLink: typeof raw.launchLink === 'string' ? raw.launchLink : null,
     initialPushMessage: raw.initialPushMessage ?? null,

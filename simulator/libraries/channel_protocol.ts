@@ -13,8 +13,12 @@ export const BOOT_CONFIG_ELEMENT_ID = 'sim-boot';
 export const DEVICE_BACK_EVENT = 'sim:back';
 export const APP_CLOSED_EVENT = 'sim:app-closed';
 
+/** The phone the simulator plays; each library stand-in behaves as its library does there. */
+export type SimulatedOs = 'android' | 'ios';
+
 export interface BootConfig {
   token: string;
+  os: SimulatedOs;
   /** Build settings of this run, for `parseBuildSettings`. */
   settings: unknown;
   launchLink: string | null;
