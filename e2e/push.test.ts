@@ -1,12 +1,13 @@
 import { startSimulator, type Simulator } from '../simulator';
+import { describeEachOs } from './each_os';
 import { eventually, universeRows, visibleText } from './phone';
 
 jest.setTimeout(180_000);
 
-describe('push messages in the foreground', () => {
+describeEachOs('push messages in the foreground', (os) => {
   let simulator: Simulator;
   beforeAll(async () => {
-    simulator = await startSimulator({ headless: true, logSink: null });
+    simulator = await startSimulator({ os, headless: true, logSink: null });
   });
   afterAll(() => simulator?.stop());
 
@@ -16,7 +17,7 @@ describe('push messages in the foreground', () => {
       () => simulator.pushTopics,
       (list) => list.length > 0,
     );
-    expect(topics).toHaveLength(1);
+    expect(topics).toEqual(['announcements']);
     await simulator.sendPush({ notification: { title: 'Fleet', body: 'Your fleet has arrived.' }, data: {} });
     await visibleText(simulator, 'Your fleet has arrived.');
   });

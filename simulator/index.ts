@@ -9,6 +9,11 @@ import type { PushAuthorizationStatus, StoreError, StoreProductDetails } from '.
 import type { BuildSettings } from '../src/settings';
 import type { SimulatedOs } from './libraries/channel_protocol';
 import type { RecordedDevice, RecordedLogin, RecordedPurchase } from './demo/demo_records';
+import type {
+  AppleIdInfo,
+  AppleSignInAnswer,
+  AppleSignInSandboxOptions,
+} from './host/sandboxes/apple_sign_in_sandbox';
 import type { BiometricOutcome, BiometricsSandboxOptions } from './host/sandboxes/biometrics_sandbox';
 import type { PushSandboxOptions } from './host/sandboxes/push_sandbox';
 import type { GoogleAccountInfo, SignInAnswer, SignInSandboxOptions } from './host/sandboxes/sign_in_sandbox';
@@ -51,16 +56,20 @@ export interface SimulatorOptions {
   logSink?: ((line: string) => void) | null;
   /** The store: products, availability, consume on arrival, the first sheet's answer, owned purchases. */
   store?: StoreSandboxOptions;
-  /** Push: the permission answer, the device token, the message that launches the app. */
+  /** Push: the player's answer to the notification prompt, the device token, the launch message. */
   push?: PushSandboxOptions;
   /** Google sign-in: the phone's accounts and the first sign-in's answer. */
   signIn?: SignInSandboxOptions;
-  /** Biometrics: hardware, device support and the first prompt's outcome. */
+  /** Sign in with Apple (iOS): the phone's Apple ID and the first sheet's answer. */
+  appleSignIn?: AppleSignInSandboxOptions;
+  /** Biometrics: hardware, enrolment, screen lock, Face ID permission, lockout, the first prompt's outcome. */
   biometrics?: BiometricsSandboxOptions;
 }
 
 export type {
   SimulatedOs,
+  AppleIdInfo,
+  AppleSignInAnswer,
   BiometricOutcome,
   GoogleAccountInfo,
   OwnedPurchase,
@@ -98,7 +107,14 @@ export interface StoreControls {
 }
 
 export interface PushControls {
-  permission: PushAuthorizationStatus;
+  /**
+   * What the player answers when the system asks for the notification permission (Android 13's
+   * dialog, iOS's alert; iOS grants a provisional request without asking); null: the prompt is shown.
+   * The system keeps the answer in the data directory and does not ask again.
+   */
+  permission: PushAuthorizationStatus | null;
+  /** Answers the shown notification prompt as the player would; waits for it to open. */
+  answerPermissionPrompt(answer: 'allow' | 'deny'): Promise<void>;
   /** The device token the app gets; null: none. */
   readonly token: string | null;
   /** The service issues a new token (a fresh one when none is given); kept across restarts. */
@@ -118,15 +134,38 @@ export interface SignInControls {
   readonly issuedTokens: readonly string[];
 }
 
+export interface AppleSignInControls {
+  appleId: AppleIdInfo;
+  /** Ends the next Apple ID sheet at once instead of showing it; one use, then back to null. */
+  nextAnswer: AppleSignInAnswer | null;
+  /** Answers the Apple ID sheet as the player would; waits for it to open. */
+  answerSheet(answer: 'continue' | 'cancel'): Promise<void>;
+  /** Identity tokens Apple issued on this phone; the demo login service accepts these only. */
+  readonly issuedTokens: readonly string[];
+}
+
 export interface BiometricControls {
-  /** Usable biometric hardware. */
+  /** A biometric sensor (fingerprint on Android, Face ID on iOS). */
   hardware: boolean;
-  /** Local authentication of any kind (a screen lock). */
+  /** Biometrics enrolled. */
+  enrolled: boolean;
+  /** A screen lock (PIN, passcode); biometrics need one. */
   deviceSupported: boolean;
-  /** Ends the next prompt at once instead of showing it; one use, then back to null. */
+  /** iOS: the player allowed the app to use Face ID. */
+  biometryAllowed: boolean;
+  /** Biometrics locked out after failed attempts. */
+  lockedOut: boolean;
+  /**
+   * Ends the next prompt at once instead of showing it, as the library reports it: "success" or one
+   * of its error words that the phone's system gives; one use, then back to null.
+   */
   nextOutcome: BiometricOutcome | null;
-  /** Answers the prompt; waits for it to open. "cancel" is the platform's "Authentication canceled." error. */
-  answerPrompt(answer: 'success' | 'failure' | 'cancel'): Promise<void>;
+  /**
+   * Answers the open prompt: "failure" is a biometric not recognised (Android's prompt stays open,
+   * iOS's gives way to the passcode), "fallback" Android's "Use PIN"; the screen lock's own prompt
+   * takes "success" and "cancel". Waits for a prompt to open.
+   */
+  answerPrompt(answer: 'success' | 'failure' | 'cancel' | 'fallback'): Promise<void>;
   /** The reason of each prompt, in order. */
   readonly prompts: readonly string[];
 }
@@ -177,12 +216,13 @@ export interface Simulator {
   readonly store: StoreControls;
   readonly push: PushControls;
   readonly signIn: SignInControls;
+  readonly appleSignIn: AppleSignInControls;
   readonly biometrics: BiometricControls;
   /** The demo world's records and controls; throws when the simulator runs without it. */
   readonly demo: DemoControls;
   /** Whether Back left the app (no screen took it) and it shows the closed-app screen. */
   readonly appClosed: boolean;
-  /** Presses the navigation bar's Back key. */
+  /** Presses the navigation bar's Back key (Android; an iPhone has none, so this throws there). */
   back(): Promise<void>;
   /** The game page's frame: the document of the web view the app opened last. */
   gameFrame(): Promise<Frame>;

@@ -14,8 +14,8 @@ export { notFound, send } from './http_helpers';
 export type SiteHandler = (request: IncomingMessage, response: ServerResponse) => void;
 
 export interface DemoWorldOptions {
-  /** The account a native identity token belongs to (the phone's sign-in issued it). */
-  accountOf?(idToken: string): string | undefined;
+  /** The account a native identity token of a provider belongs to (the phone's sign-in issued it). */
+  accountOf?(idToken: string, provider: string): string | undefined;
   /** Who the login service's web flow signs in. */
   webFlowAccount?: string;
 }

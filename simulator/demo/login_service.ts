@@ -21,10 +21,22 @@ const EXCHANGE_KEYS = ['IdToken', 'ReturnUrl', 'Provider'];
 /** The cookie is for the whole demo site: universes read the session the login service set. */
 const COOKIE_DOMAIN = 'demo.test';
 
+/**
+ * The login service's OAuth clients at Google. It takes Google identity tokens issued for its web
+ * client; the app's iOS client belongs to the same project.
+ */
+export const LOGIN_SERVICE_GOOGLE_CLIENTS = {
+  web: '246813579024-demo-web.apps.googleusercontent.com',
+  ios: '246813579024-demo-ios.apps.googleusercontent.com',
+} as const;
+
 export interface LoginServiceOptions {
   records: DemoRecords;
-  /** The account a native identity token belongs to; undefined when no sign-in issued it. */
-  accountOf(idToken: string): string | undefined;
+  /**
+   * The account a native identity token of this provider ("google", "apple") belongs to; undefined
+   * when no sign-in of that provider issued it for this service.
+   */
+  accountOf(idToken: string, provider: string): string | undefined;
   /** The account the web flow signs in, as a provider's own page would after its questions. */
   webFlowAccount: string;
 }
@@ -80,8 +92,9 @@ async function exchangeToken(
   const returnUrl = form.get('ReturnUrl') ?? '';
   const provider = form.get('Provider') ?? '';
   if (!PROVIDERS.includes(provider)) return reject(`Unknown provider "${provider}"`, provider, returnUrl);
-  const account = options.accountOf(idToken);
-  if (!account) return reject('The identity token was not issued by a sign-in', provider, returnUrl);
+  const account = options.accountOf(idToken, provider);
+  if (!account)
+    return reject(`The identity token was not issued by ${provider} for this service`, provider, returnUrl);
   const target = safeReturnUrl(returnUrl);
   if (target === null) return reject('The return URL leaves the demo world', provider, returnUrl);
   options.records.logins.push({ host, provider, account, returnUrl, accepted: true });

@@ -4,7 +4,11 @@
 import { BOOT_CONFIG_ELEMENT_ID, type BootConfig } from '../libraries/channel_protocol';
 import { DEVICE_PAGE_SCRIPT } from './device_page_script';
 import { DEVICE_PAGE_STYLE } from './device_page_style';
-import { SERVICE_PANEL_HTML, SERVICE_PANEL_SCRIPT } from './sandboxes/device_panel';
+import { SERVICE_PANEL_SCRIPT, servicePanelHtml } from './sandboxes/device_panel';
+
+// Android's navigation bar has a Back key; an iPhone has no hardware back at all.
+const BACK_KEY = `
+        <button id="sim-back" type="button" aria-label="Back" title="Back">&#9664;</button>`;
 
 export function renderDevicePage(appIndexHtml: string | null, boot: BootConfig): string {
   const app = appIndexHtml ? appTags(appIndexHtml) : { head: '', body: '' };
@@ -29,8 +33,7 @@ ${app.head}
         <p>The app is closed.</p>
         <button id="sim-reopen" type="button">Open the app</button>
       </div>
-      <div id="sim-nav-bar">
-        <button id="sim-back" type="button" aria-label="Back" title="Back">&#9664;</button>
+      <div id="sim-nav-bar">${boot.os === 'android' ? BACK_KEY : ''}
         <button id="sim-home" type="button" aria-label="Home" title="Home" disabled>&#9679;</button>
         <button id="sim-recents" type="button" aria-label="Recent apps" title="Recent apps" disabled>&#9632;</button>
       </div>
@@ -48,7 +51,7 @@ ${app.head}
     <section>
       <h2>App</h2>
       <button id="sim-restart" type="button">Restart app</button>
-    </section>${SERVICE_PANEL_HTML}
+    </section>${servicePanelHtml(boot.os)}
   </aside>
 </div>
 <script id="sim-device-script">${DEVICE_PAGE_SCRIPT}</script>

@@ -30,7 +30,7 @@ ${CHANNEL_PRELUDE}
   setInterval(tick, 15000);
 
   let closed = false;
-  byId('sim-back').addEventListener('click', () => {
+  byId('sim-back')?.addEventListener('click', () => {
     if (!closed) window.dispatchEvent(new Event(${JSON.stringify(DEVICE_BACK_EVENT)}));
   });
   window.addEventListener(${JSON.stringify(APP_CLOSED_EVENT)}, () => {

@@ -9,7 +9,9 @@ import { parseBuildSettings, type BuildSettings } from '../../src/settings';
 import { DEMO_CERTIFICATE_NAMES, DEMO_HOSTS, DEVICE_HOST, demoSettings } from '../demo/demo_settings';
 import { DemoRecords } from '../demo/demo_records';
 import { demoSites } from '../demo/demo_world';
+import { LOGIN_SERVICE_GOOGLE_CLIENTS } from '../demo/login_service';
 import type {
+  AppleSignInControls,
   BiometricControls,
   DemoControls,
   PushControls,
@@ -30,6 +32,7 @@ import { HostHttp, HostHttpError } from './host_http';
 import { HttpsFront } from './https_front';
 import { PreferencesFile } from './preferences_file';
 import { PhoneServices } from './sandboxes/phone_services';
+import type { GoogleProject } from './sandboxes/sign_in_sandbox';
 import { serveStaticFile } from './static_files';
 import type { WebBuild } from './web_build';
 import type { CdpWebView } from './webview/cdp_webview';
@@ -99,7 +102,12 @@ class RunningSimulator implements Simulator {
     this._records = _options.demo === false ? null : new DemoRecords();
     if (this._records) {
       const sites = demoSites(
-        { accountOf: (idToken) => this._services?.signIn.accountOf(idToken) },
+        {
+          accountOf: (idToken, provider) =>
+            provider === 'apple'
+              ? this._services?.appleSignIn.accountOf(idToken)
+              : this._services?.signIn.accountOf(idToken),
+        },
         this._records,
       );
       for (const [host, site] of sites) this._sites.set(host, site);
@@ -130,6 +138,10 @@ class RunningSimulator implements Simulator {
 
   get signIn(): SignInControls {
     return this._phone.signIn;
+  }
+
+  get appleSignIn(): AppleSignInControls {
+    return this._phone.appleSignIn;
   }
 
   get biometrics(): BiometricControls {
@@ -170,6 +182,7 @@ class RunningSimulator implements Simulator {
     this._services = new PhoneServices(
       this._options,
       this.settings.productIdPrefix,
+      this._googleProject(),
       this.dataDir,
       this._channel,
     );
@@ -223,6 +236,8 @@ class RunningSimulator implements Simulator {
   }
 
   async back(): Promise<void> {
+    // BackHandler.ios.js: iOS has no hardware back, and the device page draws no Back key there.
+    if (this.os === 'ios') throw new Error('An iPhone has no Back key: back() is for the Android phone');
     await this.app.click('#sim-back');
   }
 
@@ -399,6 +414,27 @@ class RunningSimulator implements Simulator {
       restart: (options) => this.restart(options),
       records: this._records,
     });
+  }
+
+  /**
+   * The OAuth clients Google knows for the login service: the demo world's, and those the run's
+   * build settings name (the app is built for them).
+   */
+  private _googleProject(): GoogleProject {
+    const raw: Record<string, unknown> = { ...demoSettings, ...this._options.settings };
+    const named = (key: string) => {
+      const value = raw[key];
+      return typeof value === 'string' && value !== '' ? [value] : [];
+    };
+    const demo = this._options.demo !== false;
+    return {
+      webClientIds: [
+        ...new Set([...(demo ? [LOGIN_SERVICE_GOOGLE_CLIENTS.web] : []), ...named('googleWebClientId')]),
+      ],
+      iosClientIds: [
+        ...new Set([...(demo ? [LOGIN_SERVICE_GOOGLE_CLIENTS.ios] : []), ...named('googleIosClientId')]),
+      ],
+    };
   }
 
   private _log(line: string): void {

@@ -43,7 +43,7 @@ export interface ChannelEvents {
 /** One of the phone's own sheets, drawn over the app; its buttons answer it through `sheet.answer`. */
 export interface PlatformSheet {
   id: string;
-  kind: 'store' | 'signIn' | 'biometrics';
+  kind: 'store' | 'signIn' | 'appleSignIn' | 'biometrics' | 'permission';
   title: string;
   lines: string[];
   buttons: { answer: string; label: string }[];

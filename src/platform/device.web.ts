@@ -1,8 +1,25 @@
 // The web build of the app runs only inside the simulator's device page, on the device adapters
-// wherever the simulator has stand-ins of their libraries.
+// wherever the simulator has stand-ins of their libraries. Each adapter is imported from its own
+// file: the adapters' index would pull in every library, stand-in or not.
+import { nativeBiometrics } from './native/biometrics';
+import { nativeLauncher, nativeLinks, nativeSystemBack } from './native/links';
+import { nativePreferences } from './native/preferences';
+import { nativePush } from './native/push';
+import { nativeAppleSignIn, nativeGoogleSignIn } from './native/sign_in';
 import type { Platform } from './types';
 import { simulatorPlatform } from './simulator';
 
 export function devicePlatform(): Platform {
-  return { ...simulatorPlatform() };
+  return {
+    // The build settings are the boot config's, which the expo-constants stand-in hands on too.
+    ...simulatorPlatform(),
+    preferences: nativePreferences,
+    push: nativePush,
+    googleSignIn: nativeGoogleSignIn,
+    appleSignIn: nativeAppleSignIn,
+    biometrics: nativeBiometrics,
+    links: nativeLinks,
+    launcher: nativeLauncher,
+    systemBack: nativeSystemBack,
+  };
 }

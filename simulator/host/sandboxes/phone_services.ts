@@ -3,16 +3,23 @@
 import { join } from 'node:path';
 
 import type { SimulatedPushMessage, SimulatorOptions } from '../../index';
+import type { SimulatedOs } from '../../libraries/channel_protocol';
 import { ChannelError, type AppChannel } from '../app_channel';
 import {
-  BiometricsSandbox,
-  PROMPT_CANCELED,
-  registerBiometricsMethods,
-  type BiometricOutcome,
-} from './biometrics_sandbox';
+  AppleSignInSandbox,
+  registerAppleSignInMethods,
+  type AppleSignInAnswer,
+} from './apple_sign_in_sandbox';
+import { BiometricsSandbox, registerBiometricsMethods, type BiometricOutcome } from './biometrics_sandbox';
 import { PushSandbox, registerPushMethods } from './push_sandbox';
 import { SheetLayer } from './sheet_layer';
-import { SignInSandbox, registerSignInMethods, type SignInAnswer } from './sign_in_sandbox';
+import {
+  SignInSandbox,
+  registerSignInMethods,
+  serviceFailure,
+  type GoogleProject,
+  type SignInAnswer,
+} from './sign_in_sandbox';
 import { StoreSandbox, demoProducts, isSheetAnswer, registerStoreMethods } from './store_sandbox';
 import type { DemoRecords } from '../../demo/demo_records';
 
@@ -28,14 +35,18 @@ export class PhoneServices {
   readonly store: StoreSandbox;
   readonly push: PushSandbox;
   readonly signIn: SignInSandbox;
+  readonly appleSignIn: AppleSignInSandbox;
   readonly biometrics: BiometricsSandbox;
+  readonly os: SimulatedOs;
 
   constructor(
     options: SimulatorOptions,
     productIdPrefix: string,
+    googleProject: GoogleProject,
     dataDir: string,
     private readonly _channel: AppChannel,
   ) {
+    this.os = options.os ?? 'android';
     this.sheets = new SheetLayer({
       show: (sheet) => _channel.emit('sheet.open', { sheet }),
       hide: (id) => _channel.emit('sheet.close', { id }),
@@ -46,9 +57,15 @@ export class PhoneServices {
       this.sheets,
       (purchases) => _channel.emit('store.purchases', { purchases }),
     );
-    this.push = new PushSandbox(options.push ?? {}, join(dataDir, 'push_token'));
-    this.signIn = new SignInSandbox(options.signIn ?? {}, this.sheets);
-    this.biometrics = new BiometricsSandbox(options.biometrics ?? {}, this.sheets);
+    this.push = new PushSandbox(
+      options.push ?? {},
+      this.os,
+      { token: join(dataDir, 'push_token'), permission: join(dataDir, 'notification_permission') },
+      this.sheets,
+    );
+    this.signIn = new SignInSandbox(options.signIn ?? {}, this.os, googleProject, this.sheets);
+    this.appleSignIn = new AppleSignInSandbox(options.appleSignIn ?? {}, this.sheets);
+    this.biometrics = new BiometricsSandbox(options.biometrics ?? {}, this.os, this.sheets);
   }
 
   register(hooks: PhoneServicesHooks): void {
@@ -56,6 +73,7 @@ export class PhoneServices {
     registerStoreMethods(channel, this.store);
     registerPushMethods(channel, this.push);
     registerSignInMethods(channel, this.signIn);
+    registerAppleSignInMethods(channel, this.appleSignIn);
     registerBiometricsMethods(channel, this.biometrics);
     channel.handle('sheet.answer', (params) => {
       const { id, answer } = params;
@@ -76,16 +94,23 @@ const SIGN_IN_ANSWERS: Record<string, (services: PhoneServices) => SignInAnswer 
   chooser: () => null,
   account: (services) => ({ account: services.signIn.accounts[0]?.email ?? 'demo.player@demo.test' }),
   cancel: () => 'cancel',
-  error: () => ({ error: { code: 'network_error', message: 'A network error occurred.' } }),
+  error: (services) => serviceFailure(services.os),
   unknownToken: () => ({ idToken: 'not-issued-by-this-phone' }),
 };
 
-const BIOMETRIC_OUTCOMES: Record<string, BiometricOutcome | null> = {
-  prompt: null,
-  success: 'success',
-  failure: 'failure',
-  canceled: PROMPT_CANCELED,
-  lockout: { error: { code: 'LockedOut', message: 'Too many attempts.' } },
+const APPLE_ANSWERS: Record<string, AppleSignInAnswer | null> = {
+  sheet: null,
+  continue: 'continue',
+  cancel: 'cancel',
+};
+
+/** The panel's outcomes, in the library's terms for the phone's system. */
+const BIOMETRIC_OUTCOMES: Record<string, (os: SimulatedOs) => BiometricOutcome | null> = {
+  prompt: () => null,
+  success: () => 'success',
+  failure: (os) => (os === 'ios' ? 'authentication_failed' : 'lockout'),
+  canceled: () => 'user_cancel',
+  lockout: () => 'lockout',
 };
 
 /** What a person at the device panel can do. */
@@ -111,8 +136,17 @@ function registerPanelMethods(channel: AppChannel, services: PhoneServices, hook
   channel.handle('panel.signInAnswer', (params) => {
     services.signIn.nextAnswer = (SIGN_IN_ANSWERS[option(params, 'answer')] ?? (() => null))(services);
   });
+  channel.handle('panel.appleSignInAnswer', (params) => {
+    services.appleSignIn.nextAnswer = APPLE_ANSWERS[option(params, 'answer')] ?? null;
+  });
+  channel.handle('panel.pushPermission', (params) => {
+    const answer = option(params, 'answer');
+    services.push.permission = answer === 'authorized' || answer === 'denied' ? answer : null;
+  });
   channel.handle('panel.biometricOutcome', (params) => {
-    services.biometrics.nextOutcome = BIOMETRIC_OUTCOMES[option(params, 'outcome')] ?? null;
+    services.biometrics.nextOutcome = (BIOMETRIC_OUTCOMES[option(params, 'outcome')] ?? (() => null))(
+      services.os,
+    );
   });
   channel.handle('panel.purchaseAnswer', (params) => {
     if (!hooks.records) return;

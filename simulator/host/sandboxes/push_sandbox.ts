@@ -1,46 +1,94 @@
-// The phone's push messaging service: the permission answer, the device token (kept in the data
-// directory, so it stays the same across restarts as an installed app's does), the topics the app
-// subscribed to, and the message that launches the app.
+// The phone's push messaging: the push service (the device token, kept in the data directory so it
+// stays the same across restarts as an installed app's does; topic subscriptions; the message that
+// launches the app) and the system's notification permission with its prompt, per system.
 import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 
 import type { PushAuthorizationStatus } from '../../../src/platform/types';
 import type { SimulatedPushMessage } from '../../index';
+import type { SimulatedOs } from '../../libraries/channel_protocol';
 import { ChannelError, type AppChannel } from '../app_channel';
+import type { SheetLayer } from './sheet_layer';
 
 export interface PushSandboxOptions {
-  /** What the permission request answers. Default "authorized". */
-  permission?: PushAuthorizationStatus;
-  /** The device token to start with; null: the device has none. Default: the one kept, or a new one. */
+  /**
+   * What the player answers when the system asks for the notification permission; null: the
+   * system's prompt is shown and waits for an answer. Default "authorized".
+   */
+  permission?: PushAuthorizationStatus | null;
+  /** The device token to start with; null: the service gives none. Default: the one kept, or a new one. */
   token?: string | null;
   /** The message whose notification launches the app at the first start. */
   launchMessage?: SimulatedPushMessage;
 }
 
+export interface PushSandboxFiles {
+  token: string;
+  /** The system's record of the app's notification permission. */
+  permission: string;
+}
+
+/**
+ * The system's record of the permission: Android's runtime permission (asked, and how often denied)
+ * or iOS's authorization status. Kept in the data directory: a restart does not forget it.
+ */
+type PermissionRecord =
+  | 'notAsked'
+  | 'granted'
+  | 'deniedOnce'
+  | 'neverAskAgain'
+  | 'notDetermined'
+  | 'authorized'
+  | 'denied'
+  | 'provisional';
+
+export type AndroidPermissionResult = 'granted' | 'denied' | 'never_ask_again';
+
+/** UNAuthorizationStatus as RNFBMessagingModule.mm `hasPermission` numbers it. */
+const IOS_STATUS: Record<string, number> = { notDetermined: -1, denied: 0, authorized: 1, provisional: 2 };
+
+const APP_NAME = 'Universes';
+const ALLOW = 'allow';
+const DENY = 'deny';
+const DISMISS = 'dismiss';
+
+/** Android's runtime permissions that the app's manifest declares as granted at install time. */
+const INSTALL_TIME_PERMISSIONS = new Set([
+  'android.permission.INTERNET',
+  'android.permission.USE_BIOMETRIC',
+  'android.permission.USE_FINGERPRINT',
+  'com.android.vending.BILLING',
+]);
+const NOTIFICATIONS = 'android.permission.POST_NOTIFICATIONS';
+
 export class PushSandbox {
-  permission: PushAuthorizationStatus;
+  permission: PushAuthorizationStatus | null;
   /** Topics the app subscribed to, in order. */
   readonly topics: string[] = [];
-  /** Each permission request's options, in order. */
+  /** Each permission request's options (iOS) or permission name (Android), in order. */
   readonly permissionRequests: unknown[] = [];
   private _token: string | null;
   private _launchMessage: SimulatedPushMessage | null;
+  private _record: PermissionRecord;
 
   constructor(
     options: PushSandboxOptions,
-    private readonly _tokenFile: string,
+    private readonly _os: SimulatedOs,
+    private readonly _files: PushSandboxFiles,
+    private readonly _sheets: SheetLayer,
   ) {
-    this.permission = options.permission ?? 'authorized';
+    this.permission = options.permission === undefined ? 'authorized' : options.permission;
     this._launchMessage = options.launchMessage ?? null;
     if (options.token !== undefined) {
       this._token = options.token;
-      this._save();
-    } else if (existsSync(_tokenFile)) {
-      this._token = readFileSync(_tokenFile, 'utf8').trim() || null;
+      this._saveToken();
+    } else if (existsSync(_files.token)) {
+      this._token = readFileSync(_files.token, 'utf8').trim() || null;
     } else {
       this._token = newToken();
-      this._save();
+      this._saveToken();
     }
+    this._record = this._readRecord();
   }
 
   get token(): string | null {
@@ -50,7 +98,7 @@ export class PushSandbox {
   /** The service issued a new token (or took it away); the app sees it at its next `getToken`. */
   setToken(token: string | null = newToken()): string | null {
     this._token = token;
-    this._save();
+    this._saveToken();
     return token;
   }
 
@@ -66,22 +114,164 @@ export class PushSandbox {
     return message;
   }
 
-  private _save(): void {
-    writeFileSync(this._tokenFile, this._token ?? '');
+  /** Answers the system's notification prompt as the player would; waits for it to open. */
+  async answerPermissionPrompt(answer: 'allow' | 'deny'): Promise<void> {
+    await this._sheets.waitFor('permission');
+    this._sheets.answerOldest('permission', answer);
+  }
+
+  /**
+   * Android's runtime permission (PermissionsModule.kt `requestPermission`): granted at once when the
+   * app holds it; otherwise the system's dialog, whose refusal reads "denied" while the system would
+   * ask again (the rationale is due) and "never_ask_again" after the second refusal, after which no
+   * dialog shows. A permission the manifest does not declare is refused without a dialog.
+   */
+  async requestAndroidPermission(permission: string): Promise<AndroidPermissionResult> {
+    this.permissionRequests.push(permission);
+    if (INSTALL_TIME_PERMISSIONS.has(permission)) return 'granted';
+    if (permission !== NOTIFICATIONS) return 'never_ask_again';
+    if (this._record === 'granted') return 'granted';
+    if (this._record === 'neverAskAgain') return 'never_ask_again';
+    const answer = await this._ask(
+      `Allow ${APP_NAME} to send you notifications?`,
+      [],
+      'Allow',
+      "Don't allow",
+    );
+    if (answer === ALLOW) {
+      this._setRecord('granted');
+      return 'granted';
+    }
+    if (answer === DENY) {
+      const denied = this._record === 'deniedOnce';
+      this._setRecord(denied ? 'neverAskAgain' : 'deniedOnce');
+      return denied ? 'never_ask_again' : 'denied';
+    }
+    // Dismissed: no result, and the module reads the rationale flag, due only after a refusal.
+    return this._record === 'deniedOnce' ? 'denied' : 'never_ask_again';
+  }
+
+  /**
+   * iOS's authorization (RNFBMessagingModule.mm `requestPermission`, then `hasPermission`): asked for
+   * once. A request with the provisional option is granted provisionally without any prompt; later
+   * requests answer the status the system keeps.
+   */
+  async requestIosAuthorization(options: Record<string, unknown>): Promise<number> {
+    this.permissionRequests.push(options);
+    const undecided = this._record === 'notDetermined' || this._record === 'notAsked';
+    const upgrading = this._record === 'provisional' && options.provisional !== true;
+    if (undecided && options.provisional === true) this._setRecord('provisional');
+    else if (undecided || upgrading) {
+      const answer = await this._ask(
+        `“${APP_NAME}” Would Like to Send You Notifications`,
+        ['Notifications may include alerts, sounds, and icon badges. These can be configured in Settings.'],
+        'Allow',
+        'Don’t Allow',
+      );
+      if (answer === ALLOW) this._setRecord('authorized');
+      else if (answer === DENY) this._setRecord('denied');
+    }
+    return IOS_STATUS[this._record] ?? -1;
+  }
+
+  /**
+   * The push SDK's topic check, after React Native Firebase's own (no "/"): Android's TopicOperation
+   * pattern [a-zA-Z0-9-_.~%]{1,900}; iOS FIRMessaging `normalizeTopic`, the same characters with no
+   * length bound. Both fail the call, which the module rejects with the SDK's text.
+   */
+  subscribe(topic: string): void {
+    if (this._os === 'android') {
+      if (!/^[a-zA-Z0-9-_.~%]{1,900}$/.test(topic)) {
+        throw new ChannelError(
+          'unknown',
+          `Invalid topic name: ${topic} does not match the allowed format [a-zA-Z0-9-_.~%]{1,900}.`,
+        );
+      }
+    } else if (!/^[a-zA-Z0-9-_.~%]+$/.test(topic)) {
+      // NSError's description of a failure reason without a description of its own.
+      throw new ChannelError(
+        'unknown',
+        `The operation couldn’t be completed. Cannot parse topic name: '${topic}'. Will not subscribe.`,
+      );
+    }
+    this.topics.push(topic);
+  }
+
+  /** The FCM token, or the SDK's failure when the service gives none. */
+  currentToken(): string {
+    if (this._token) return this._token;
+    throw new ChannelError(
+      'unknown',
+      this._os === 'android'
+        ? 'java.io.IOException: SERVICE_NOT_AVAILABLE'
+        : 'No APNS token specified before fetching FCM Token',
+    );
+  }
+
+  /** The player's answer: the option, or the system's prompt drawn over the app. */
+  private async _ask(title: string, lines: string[], allow: string, deny: string): Promise<string> {
+    if (this.permission !== null) {
+      if (this.permission === 'authorized' || this.permission === 'provisional') return ALLOW;
+      return this.permission === 'denied' ? DENY : DISMISS;
+    }
+    return this._sheets.open({
+      kind: 'permission',
+      title,
+      lines,
+      buttons:
+        this._os === 'android'
+          ? [
+              { answer: ALLOW, label: allow },
+              { answer: DENY, label: deny },
+            ]
+          : [
+              { answer: DENY, label: deny },
+              { answer: ALLOW, label: allow },
+            ],
+      dismissAnswer: DISMISS,
+    });
+  }
+
+  private _readRecord(): PermissionRecord {
+    const stored = existsSync(this._files.permission)
+      ? readFileSync(this._files.permission, 'utf8').trim()
+      : '';
+    const known: readonly PermissionRecord[] =
+      this._os === 'android'
+        ? ['notAsked', 'granted', 'deniedOnce', 'neverAskAgain']
+        : ['notDetermined', 'authorized', 'denied', 'provisional'];
+    return (
+      known.find((record) => record === stored) ?? (this._os === 'android' ? 'notAsked' : 'notDetermined')
+    );
+  }
+
+  private _setRecord(record: PermissionRecord): void {
+    this._record = record;
+    writeFileSync(this._files.permission, record);
+  }
+
+  private _saveToken(): void {
+    writeFileSync(this._files.token, this._token ?? '');
   }
 }
 
 export function registerPushMethods(channel: AppChannel, push: PushSandbox): void {
-  channel.handle('push.initialize', () => undefined);
-  channel.handle('push.requestPermission', (params) => {
-    push.permissionRequests.push(params.options);
-    return push.permission;
+  const text = (params: Record<string, unknown>, name: string): string => {
+    const value = params[name];
+    if (typeof value !== 'string') throw new ChannelError('BadCall', `${name} must be a text`);
+    return value;
+  };
+  channel.handle('permissionsAndroid.request', (params) =>
+    push.requestAndroidPermission(text(params, 'permission')),
+  );
+  channel.handle('messaging.requestPermission', (params) => {
+    const permissions = params.permissions;
+    if (typeof permissions !== 'object' || permissions === null)
+      throw new ChannelError('BadCall', 'permissions must be an object');
+    return push.requestIosAuthorization(permissions as Record<string, unknown>);
   });
-  channel.handle('push.getToken', () => push.token);
-  channel.handle('push.subscribeToTopic', (params) => {
-    if (typeof params.topic !== 'string') throw new ChannelError('BadCall', 'topic must be a text');
-    push.topics.push(params.topic);
-  });
+  channel.handle('messaging.getToken', () => push.currentToken());
+  channel.handle('messaging.subscribeToTopic', (params) => push.subscribe(text(params, 'topic')));
 }
 
 function newToken(): string {

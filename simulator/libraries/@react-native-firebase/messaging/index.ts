@@ -1,0 +1,220 @@
+// React Native Firebase messaging on the simulated phone, in the modular API the device adapter
+// calls. The host plays the push service: token, permission prompt, topics and messages.
+import type * as MessagingModule from '@react-native-firebase/messaging';
+import type { FirebaseApp } from '@react-native-firebase/app';
+
+import { getApp } from '../app';
+import { nativeFirebaseError } from '../app/native_firebase_error';
+import { hostChannel } from '../../host_channel';
+import { hostFailure } from '../../native_error';
+
+type Messaging = MessagingModule.Messaging;
+type RemoteMessage = MessagingModule.RemoteMessage;
+type IOSPermissions = MessagingModule.IOSPermissions;
+type AuthorizationStatusValue = Awaited<ReturnType<typeof MessagingModule.requestPermission>>;
+
+// statics.ts
+export const AuthorizationStatus = {
+  NOT_DETERMINED: -1,
+  DENIED: 0,
+  AUTHORIZED: 1,
+  PROVISIONAL: 2,
+  EPHEMERAL: 3,
+} as const;
+
+const channel = hostChannel();
+const os = channel.boot.os;
+
+/** A native call; the SDK's failure comes back as the library's NativeFirebaseError. */
+async function native(method: string, params: Record<string, unknown> = {}): Promise<unknown> {
+  try {
+    return await channel.call(method, params);
+  } catch (error) {
+    const { code, message } = hostFailure(error);
+    throw nativeFirebaseError('messaging', code, message);
+  }
+}
+
+/** What the push service delivers, as the native serializers hand it to JavaScript. */
+function toRemoteMessage(value: unknown, senderId: string | undefined): RemoteMessage | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { messageId, notification, data } = value as Record<string, unknown>;
+  const texts: Record<string, string> = {};
+  if (typeof data === 'object' && data !== null) {
+    for (const [key, item] of Object.entries(data)) if (typeof item === 'string') texts[key] = item;
+  }
+  const note = typeof notification === 'object' && notification !== null ? notification : null;
+  const { title, body } = (note ?? {}) as Record<string, unknown>;
+  return {
+    // The service gives every message an id; a test's message may come without one.
+    messageId:
+      typeof messageId === 'string' ? messageId : `0:${Date.now()}%${Math.random().toString(16).slice(2)}`,
+    ...(senderId ? { from: senderId } : {}),
+    sentTime: Date.now(),
+    data: texts,
+    ...(note
+      ? {
+          notification: {
+            ...(typeof title === 'string' ? { title } : {}),
+            ...(typeof body === 'string' ? { body } : {}),
+          },
+        }
+      : {}),
+  };
+}
+
+// The native event emitter (Android ReactNativeFirebaseEventEmitter.kt, iOS
+// RNFBRCTEventEmitterCore.swift) queues an event that no JavaScript listener takes yet and sends the
+// queued ones when a listener for their name is added, a moment after `addListener` returns.
+const messageListeners = new Set<(message: RemoteMessage) => unknown>();
+const queued: unknown[] = [];
+channel.on('push', ({ message }) => {
+  if (messageListeners.size === 0) queued.push(message);
+  else emit(message);
+});
+
+function emit(raw: unknown): void {
+  const message = toRemoteMessage(raw, senderIdOfDefaultApp());
+  if (!message) return;
+  for (const listener of [...messageListeners]) listener(message);
+}
+
+function senderIdOfDefaultApp(): string | undefined {
+  try {
+    return getApp().options.messagingSenderId;
+  } catch {
+    return undefined;
+  }
+}
+
+// Native state: the notification that launched the app is handed out once (Android
+// NativeRNFBTurboMessaging.java, iOS RNFBMessaging+UNUserNotificationCenter.m).
+let initialNotification: unknown = channel.boot.initialPushMessage;
+
+const DEFAULT_IOS_PERMISSIONS: Required<IOSPermissions> = {
+  alert: true,
+  announcement: false,
+  badge: true,
+  carPlay: true,
+  provisional: false,
+  sound: true,
+  criticalAlert: false,
+  providesAppNotificationSettings: false,
+};
+
+const AUTHORIZATION_STATUSES: readonly AuthorizationStatusValue[] = [-1, 0, 1, 2, 3];
+
+/** The messaging module of one app; lib/index.ts's checks, per system, before the native call. */
+class SimulatedMessaging {
+  constructor(readonly app: FirebaseApp) {}
+
+  getInitialNotification(): Promise<RemoteMessage | null> {
+    const message = toRemoteMessage(initialNotification, this.app.options.messagingSenderId);
+    initialNotification = null;
+    return Promise.resolve(message);
+  }
+
+  getToken(options?: { appName?: string; senderId?: string }): Promise<string> {
+    if (options?.appName !== undefined && typeof options.appName !== 'string') {
+      throw new Error("getMessaging().getToken(*) 'appName' expected a string.");
+    }
+    if (options?.senderId !== undefined && typeof options.senderId !== 'string') {
+      throw new Error("getMessaging().getToken(*) 'senderId' expected a string.");
+    }
+    // iOS vends a token once registered for remote notifications, which the library does at start
+    // (messaging_ios_auto_register_for_remote_messages, on by default).
+    return native('messaging.getToken').then((token) => String(token));
+  }
+
+  onMessage(listener: (message: RemoteMessage) => unknown): () => void {
+    if (typeof listener !== 'function') {
+      throw new Error("getMessaging().onMessage(*) 'listener' expected a function.");
+    }
+    const entry = (message: RemoteMessage) => listener(message);
+    messageListeners.add(entry);
+    if (queued.length > 0) {
+      setTimeout(() => {
+        for (const message of queued.splice(0)) emit(message);
+      }, 0);
+    }
+    return () => messageListeners.delete(entry);
+  }
+
+  async requestPermission(permissions?: IOSPermissions): Promise<AuthorizationStatusValue> {
+    // Android has no such prompt in this library: it answers authorised at once.
+    if (os === 'android') return AuthorizationStatus.AUTHORIZED;
+    const requested = { ...DEFAULT_IOS_PERMISSIONS };
+    if (permissions !== undefined) {
+      if (typeof permissions !== 'object' || permissions === null) {
+        throw new Error('getMessaging().requestPermission(*) expected an object value.');
+      }
+      for (const [key, value] of Object.entries(permissions)) {
+        if (!(key in DEFAULT_IOS_PERMISSIONS)) {
+          throw new Error(
+            `getMessaging().requestPermission(*) unexpected key "${key}" provided to permissions object.`,
+          );
+        }
+        if (typeof value !== 'boolean') {
+          throw new Error(
+            `getMessaging().requestPermission(*) the permission "${key}" expected a boolean value.`,
+          );
+        }
+        requested[key as keyof IOSPermissions] = value;
+      }
+    }
+    const status = await native('messaging.requestPermission', { permissions: requested });
+    const known = AUTHORIZATION_STATUSES.find((value) => value === status);
+    if (known === undefined)
+      throw new Error(`The host answered the permission request with ${String(status)}`);
+    return known;
+  }
+
+  subscribeToTopic(topic: string): Promise<void> {
+    // Thrown, not rejected: these checks run before any promise exists.
+    if (typeof topic !== 'string') {
+      throw new Error("getMessaging().subscribeToTopic(*) 'topic' expected a string value.");
+    }
+    if (topic.includes('/')) {
+      throw new Error('getMessaging().subscribeToTopic(*) \'topic\' must not include "/".');
+    }
+    return native('messaging.subscribeToTopic', { topic }).then(() => undefined);
+  }
+}
+
+const instances = new Map<string, SimulatedMessaging>();
+
+// The adapters reach the module only through the functions below, so the instance carries only
+// what they use; it stands for the library's Messaging at this one boundary.
+function asMessaging(instance: SimulatedMessaging): Messaging {
+  return instance as unknown as Messaging;
+}
+
+function instanceOf(messaging: Messaging): SimulatedMessaging {
+  if (!(messaging instanceof SimulatedMessaging)) throw new Error('Not a messaging instance of this phone');
+  return messaging;
+}
+
+export const getMessaging: typeof MessagingModule.getMessaging = (app) => {
+  const owner = app ?? getApp();
+  let instance = instances.get(owner.name);
+  if (!instance) {
+    instance = new SimulatedMessaging(owner);
+    instances.set(owner.name, instance);
+  }
+  return asMessaging(instance);
+};
+
+export const getInitialNotification: typeof MessagingModule.getInitialNotification = (messaging) =>
+  instanceOf(messaging).getInitialNotification();
+
+export const getToken: typeof MessagingModule.getToken = (messaging, options) =>
+  instanceOf(messaging).getToken(options);
+
+export const onMessage: typeof MessagingModule.onMessage = (messaging, listener) =>
+  instanceOf(messaging).onMessage(listener);
+
+export const requestPermission: typeof MessagingModule.requestPermission = (messaging, permissions) =>
+  instanceOf(messaging).requestPermission(permissions);
+
+export const subscribeToTopic: typeof MessagingModule.subscribeToTopic = (messaging, topic) =>
+  instanceOf(messaging).subscribeToTopic(topic);

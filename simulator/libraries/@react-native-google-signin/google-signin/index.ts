@@ -1,0 +1,150 @@
+// Google sign-in (google-signin 17, the original API) on the simulated phone. The library's own
+// JavaScript and native-module checks are here; the host plays Google's SDK, the account chooser
+// and Google's servers, and answers with the native module's codes for the chosen system.
+import type {
+  CancelledResponse,
+  ConfigureParams,
+  GetTokensResponse,
+  HasPlayServicesParams,
+  SignInParams,
+  User,
+  // By path: the web build's type check maps the package's name to this file.
+} from '../../../../node_modules/@react-native-google-signin/google-signin/lib/typescript/src/types';
+
+import { hostChannel } from '../../host_channel';
+import { hostFailure, nativeError } from '../../native_error';
+
+// The phone's signatures, from signIn/GoogleSignin.ts and errors/errorCodes.ts: the package's type
+// entry, resolved with the web build's ".web" suffix, describes its web variant instead.
+type SignInResponse = { type: 'success'; data: User } | CancelledResponse;
+
+export interface SimulatedGoogleSignin {
+  configure(options?: ConfigureParams): void;
+  hasPlayServices(options?: HasPlayServicesParams): Promise<boolean>;
+  signIn(options?: SignInParams): Promise<SignInResponse>;
+  getTokens(): Promise<GetTokensResponse>;
+}
+
+type StatusCodes = Readonly<{
+  SIGN_IN_CANCELLED: string;
+  IN_PROGRESS: string;
+  PLAY_SERVICES_NOT_AVAILABLE: string;
+  SIGN_IN_REQUIRED: string;
+  NULL_PRESENTER: 'NULL_PRESENTER';
+}>;
+
+const channel = hostChannel();
+const os = channel.boot.os;
+
+// The native modules' constants: Android GoogleSignInStatusCodes / CommonStatusCodes
+// (RNGoogleSigninModule.java), iOS GIDSignInErrorCode (RNGoogleSignin.mm).
+const SIGN_IN_CANCELLED = os === 'android' ? '12501' : '-5';
+export const statusCodes: StatusCodes = Object.freeze({
+  SIGN_IN_CANCELLED,
+  IN_PROGRESS: 'ASYNC_OP_IN_PROGRESS',
+  PLAY_SERVICES_NOT_AVAILABLE: 'PLAY_SERVICES_NOT_AVAILABLE',
+  SIGN_IN_REQUIRED: os === 'android' ? '4' : '-4',
+  NULL_PRESENTER: 'NULL_PRESENTER',
+});
+
+/** What `configure` handed the native module; the host's sign-in needs the client ids. */
+interface NativeConfiguration {
+  scopes: string[];
+  webClientId: string | null;
+  iosClientId: string | null;
+  offlineAccess: boolean;
+}
+
+let configuration: NativeConfiguration | null = null;
+let configPromise: Promise<void> = Promise.resolve();
+
+async function native(method: string, params: Record<string, unknown>): Promise<unknown> {
+  try {
+    return await channel.call(method, params);
+  } catch (error) {
+    const { code, message } = hostFailure(error);
+    throw nativeError(code, message);
+  }
+}
+
+/**
+ * The native `configure`. iOS (RNGoogleSignin.mm) needs a client id: `iosClientId`, or the
+ * GoogleService-Info.plist that this project does not ship; without one it rejects. Android
+ * (Utils.java `getSignInOptions`) keeps `webClientId` for `requestIdToken` and always resolves.
+ */
+function configureNatively(options: ConfigureParams): Promise<void> {
+  const iosClientId = 'iosClientId' in options && options.iosClientId ? options.iosClientId : null;
+  if (os === 'ios' && !iosClientId) {
+    return Promise.reject(
+      nativeError(
+        'configure',
+        "RNGoogleSignin: failed to determine clientID - GoogleService-Info.plist was not found and iosClientId was not provided. To fix this error:\nIf you use Firebase, download GoogleService-Info.plist file from Firebase and place it into the project. Read the iOS guide / Expo guide to learn more.\nOtherwise pass 'iosClientId' option to configure().",
+      ),
+    );
+  }
+  configuration = {
+    scopes: options.scopes ?? [],
+    webClientId: options.webClientId || null,
+    iosClientId,
+    offlineAccess: options.offlineAccess === true,
+  };
+  return Promise.resolve();
+}
+
+function isCancellation(error: unknown): boolean {
+  return (
+    typeof error === 'object' && error !== null && (error as { code?: unknown }).code === SIGN_IN_CANCELLED
+  );
+}
+
+export const GoogleSignin: SimulatedGoogleSignin = {
+  // signIn/GoogleSignin.ts: the checks thrown here; the native result waits in `configPromise`.
+  configure(options = {}) {
+    if (options.offlineAccess && !options.webClientId) {
+      throw new Error('RNGoogleSignin: offline use requires server web ClientID');
+    }
+    configPromise = configureNatively(options);
+    // The library leaves the rejection to whoever signs in next.
+    configPromise.catch(() => undefined);
+  },
+
+  async hasPlayServices(options) {
+    if (os === 'ios') return true;
+    if (options && options.showPlayServicesUpdateDialog === undefined) {
+      throw new Error(
+        'RNGoogleSignin: Missing property `showPlayServicesUpdateDialog` in options object for `hasPlayServices`',
+      );
+    }
+    // The simulated phone is a Google Play phone: the services are there and up to date.
+    return (await native('googleSignIn.playServicesAvailable', {})) === true;
+  },
+
+  async signIn(options = {}) {
+    await configPromise;
+    try {
+      if (!configuration) {
+        throw nativeError(
+          os === 'android' ? 'RNGoogleSignin' : 'SIGN_IN_ERROR',
+          os === 'android'
+            ? 'apiClient is null - call configure() first'
+            : 'Encountered an error when signing in (see more below). You must specify |clientID| in |GIDConfiguration|',
+        );
+      }
+      const user = (await native('googleSignIn.signIn', {
+        ...configuration,
+        loginHint: options.loginHint ?? null,
+      })) as User;
+      return { type: 'success', data: user };
+    } catch (error) {
+      // translateNativeRejection.ts: a cancellation is a result, anything else is thrown.
+      if (isCancellation(error)) return { type: 'cancelled', data: null };
+      throw error;
+    }
+  },
+
+  async getTokens() {
+    const tokens = (await native('googleSignIn.getTokens', {})) as GetTokensResponse;
+    // Android gives the signed-in account's properties; the JavaScript keeps the two tokens.
+    return { idToken: tokens.idToken, accessToken: tokens.accessToken };
+  },
+};
