@@ -19,6 +19,23 @@ function standInOf(moduleName) {
   return null;
 }
 
+const REACT_NATIVE_STAND_IN = path.join(STAND_INS, 'react-native');
+
+/**
+ * On the web, babel-preset-expo's react-native-web plugin rewrites `import { Linking } from
+ * 'react-native'` into a default import of `react-native-web/dist/exports/Linking` (names it has no
+ * module for go to `react-native-web/dist/index`) before anything is resolved. For the adapters,
+ * those land on the React Native stand-in: its module of that name (`back_handler.ts` for
+ * BackHandler), or its index; names it has no module for stay react-native-web's.
+ */
+function reactNativeStandInOf(moduleName) {
+  if (moduleName === 'react-native-web/dist/index') return path.join(REACT_NATIVE_STAND_IN, 'index.ts');
+  const exported = /^react-native-web\/dist\/exports\/(\w+)$/.exec(moduleName)?.[1];
+  if (!exported) return null;
+  const file = path.join(REACT_NATIVE_STAND_IN, `${exported.replace(/(.)([A-Z])/g, '$1_$2').toLowerCase()}.ts`);
+  return existsSync(file) ? file : null;
+}
+
 const resolveDefault = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolve = resolveDefault ?? context.resolveRequest;
@@ -26,6 +43,10 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   // React Native itself is replaced for the adapters only: the rest of the app runs on
   // react-native-web, and the stand-in builds on it.
   const fromAdapter = context.originModulePath.startsWith(ADAPTERS);
+  if (fromAdapter && moduleName.startsWith('react-native-web/')) {
+    const rewritten = reactNativeStandInOf(moduleName);
+    if (rewritten) return { type: 'sourceFile', filePath: rewritten };
+  }
   if (moduleName === 'react-native' && !fromAdapter) return resolve(context, moduleName, platform);
   const standIn = standInOf(moduleName);
   if (standIn) return { type: 'sourceFile', filePath: standIn };

@@ -2,6 +2,7 @@
 import type { Frame } from 'playwright-core';
 
 import type { Simulator } from '../simulator';
+import type { PlatformSheet } from '../simulator/libraries/channel_protocol';
 import { eventually } from './phone';
 
 /** The game page's log: "> method data" for what it sent, "< method data" for what it received. */
@@ -33,7 +34,7 @@ export async function buy(frame: Frame, productId: string): Promise<void> {
 /** Clicks a button of the phone's sheet of this kind, as the player would. */
 export async function answerSheet(
   simulator: Simulator,
-  kind: 'store' | 'signIn' | 'biometrics',
+  kind: PlatformSheet['kind'],
   answer: string,
 ): Promise<void> {
   await simulator.app.click(`#sim-sheets [data-sheet-kind="${kind}"] [data-answer="${answer}"]`, {

@@ -1,6 +1,7 @@
 import { startSimulator, type Simulator } from '../simulator';
+import { describeEachOs } from './each_os';
 import { readyGamePage } from './game_page';
-import { UNIVERSE_URLS, eventually, settle, visibleText } from './phone';
+import { UNIVERSE_URLS, eventually, settle, universeRows, visibleText } from './phone';
 
 jest.setTimeout(180_000);
 
@@ -13,10 +14,10 @@ async function universeShown(simulator: Simulator, url: string): Promise<string>
   );
 }
 
-describe('push with the game open', () => {
+describeEachOs('push with the game open', (os) => {
   let simulator: Simulator;
   beforeAll(async () => {
-    simulator = await startSimulator({ headless: true, logSink: null, launchLink: UNIVERSE_URLS.orion });
+    simulator = await startSimulator({ os, headless: true, logSink: null, launchLink: UNIVERSE_URLS.orion });
     await readyGamePage(simulator);
   });
   afterAll(() => simulator?.stop());
@@ -87,4 +88,42 @@ describe('push with the game open', () => {
     expect(await universeShown(simulator, UNIVERSE_URLS.lyra)).toBe(UNIVERSE_URLS.lyra);
     expect(simulator.preferences().savedServer).toBe(UNIVERSE_URLS.lyra);
   });
+});
+
+describeEachOs('the notification permission', (os) => {
+  let simulator: Simulator;
+  afterEach(() => simulator?.stop());
+
+  it('refused: no topic and no notices on Android; on iOS the provisional request is granted unasked', async () => {
+    simulator = await startSimulator({ os, headless: true, logSink: null, push: { permission: 'denied' } });
+    await universeRows(simulator);
+    if (os === 'ios') {
+      expect(await eventually(() => simulator.pushTopics, (topics) => topics.length > 0)).toEqual(['announcements']);
+      return;
+    }
+    await eventually(() => simulator.push.permissionRequests, (requests) => requests.length > 0);
+    await settle();
+    expect(simulator.pushTopics).toEqual([]);
+    await simulator.sendPush({ notification: { body: 'Nobody hears this.' }, data: {} });
+    await settle();
+    expect(await simulator.app.getByText('Nobody hears this.').count()).toBe(0);
+  });
+
+  if (os === 'android') {
+    it('asked in the system dialog: a message sent meanwhile waits for the listener, then shows', async () => {
+      simulator = await startSimulator({ os, headless: true, logSink: null, push: { permission: null } });
+      await simulator.app.locator('#sim-sheets [data-sheet-kind="permission"]').waitFor({ timeout: 15_000 });
+      await simulator.sendPush({ notification: { body: 'Queued while you decided.' }, data: {} });
+      await simulator.push.answerPermissionPrompt('allow');
+      await visibleText(simulator, 'Queued while you decided.');
+      expect(simulator.pushTopics).toEqual(['announcements']);
+
+      // The system keeps the answer: no dialog at the next start.
+      simulator.push.permission = null;
+      await simulator.restart();
+      await universeRows(simulator);
+      await eventually(() => simulator.pushTopics, (topics) => topics.length > 1);
+      expect(await simulator.app.locator('#sim-sheets [data-sheet-kind="permission"]').count()).toBe(0);
+    });
+  }
 });

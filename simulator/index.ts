@@ -115,6 +115,8 @@ export interface PushControls {
   permission: PushAuthorizationStatus | null;
   /** Answers the shown notification prompt as the player would; waits for it to open. */
   answerPermissionPrompt(answer: 'allow' | 'deny'): Promise<void>;
+  /** What the app asked the system for, in order: Android's permission names, iOS's request options. */
+  readonly permissionRequests: readonly unknown[];
   /** The device token the app gets; null: none. */
   readonly token: string | null;
   /** The service issues a new token (a fresh one when none is given); kept across restarts. */

@@ -43,3 +43,6 @@ const iosBackHandler: NativeBackHandler = {
 
 export const BackHandler: NativeBackHandler =
   hostChannel().boot.os === 'android' ? androidBackHandler() : iosBackHandler;
+
+// The default export is what the web build's rewritten import of this name takes (metro.config.js).
+export default BackHandler;

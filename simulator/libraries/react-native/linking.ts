@@ -115,3 +115,6 @@ export const Linking: SimulatedLinking = {
     return open(url);
   },
 };
+
+// The default export is what the web build's rewritten import of this name takes (metro.config.js).
+export default Linking;

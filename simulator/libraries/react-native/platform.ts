@@ -16,3 +16,6 @@ export const Platform = {
   select: <T>(choices: { android?: T; ios?: T; native?: T; default?: T }): T | undefined =>
     choices[os] ?? choices.native ?? choices.default,
 } as unknown as typeof NativePlatform;
+
+// The default export is what the web build's rewritten import of this name takes (metro.config.js).
+export default Platform;
