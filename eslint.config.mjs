@@ -33,7 +33,8 @@ export default tseslint.config(
       ],
     },
   },
-  { files: ['src/platform/native/**'], rules: { 'no-restricted-imports': 'off' } },
+  // The device adapters, and the simulator's stand-ins of the same libraries (their types).
+  { files: ['src/platform/native/**', 'simulator/libraries/**'], rules: { 'no-restricted-imports': 'off' } },
   {
     files: ['*.js', '*.cjs', 'scripts/**/*.mjs', 'simulator/**', 'e2e/**', 'bench/**'],
     languageOptions: {

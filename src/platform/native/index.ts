@@ -6,6 +6,7 @@ import { fetchHttpClient } from '../fetch_http';
 import type { Platform } from '../types';
 import { nativeLauncher, nativeLinks, nativeSystemBack } from './links';
 import { nativeBiometrics } from './biometrics';
+import { nativeConsole } from './console';
 import { nativePreferences } from './preferences';
 import { nativePush } from './push';
 import { nativeAppleSignIn, nativeGoogleSignIn } from './sign_in';
@@ -26,7 +27,6 @@ export function nativePlatform(): Platform {
     links: nativeLinks,
     launcher: nativeLauncher,
     systemBack: nativeSystemBack,
-    // The platform's log (logcat, the device console).
-    console: { writeLine: (line) => console.log(line) },
+    console: nativeConsole,
   } satisfies Platform;
 }
