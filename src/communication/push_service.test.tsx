@@ -289,6 +289,18 @@ describe('device registration', () => {
     expect(fakes.preferences.persisted.get(registrationKey(ORION))).toBe(SENT_NOW);
   });
 
+  it('logs a token that cannot be had and sends nothing', async () => {
+    const { fakes, service, relay } = await initialised();
+    fakes.push.failures.getToken = new Error("No Firebase App '[DEFAULT]' has been created");
+    await expect(service.register(relay, ORION)).resolves.toBeUndefined();
+    expect(relay.requests).toEqual([]);
+    expect(lines).toEqual([
+      expect.stringMatching(
+        /^WARNING: .+: \(PushService\) Unable to get the device's push token - Error: No Firebase App/,
+      ),
+    ]);
+  });
+
   it('does nothing and logs nothing without a device token', async () => {
     const { fakes, service, relay } = await initialised();
     fakes.push.token = null;
