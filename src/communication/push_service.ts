@@ -64,10 +64,18 @@ export class PushService {
     try {
       const push = platform().push;
       const launchMessage = await push.getInitialMessage();
-      if (launchMessage) void this._handleBackgroundMessage(launchMessage);
+      if (launchMessage) {
+        this._handleBackgroundMessage(launchMessage).catch((error: unknown) =>
+          log.warning(`The launching push message was not followed - ${textOf(error)}`),
+        );
+      }
       const status = await push.requestPermission(PUSH_PERMISSION_OPTIONS);
       if (status === 'authorized' || status === 'provisional') {
-        push.onMessage((message) => void this._handleMessage(message));
+        push.onMessage((message) => {
+          this._handleMessage(message).catch((error: unknown) =>
+            log.warning(`A push message was not shown - ${textOf(error)}`),
+          );
+        });
         await push.subscribeToTopic(PUSH_TOPIC);
       }
     } finally {
