@@ -357,29 +357,33 @@ describe('page starts', () => {
     await expect(pending).rejects.toThrow(`The page changed to ${ORION}next`);
   });
 
+  /** The top document's announcement with a fresh id and `changes`: each case breaks one condition. */
+  const forged = (h: Harness, changes: object) =>
+    JSON.stringify({ ...JSON.parse(h.delivered[0]!.text), __document: 'b'.repeat(32), ...changes });
+  const ORION_ORIGIN = 'https://orion.example.test';
+
   it.each<[string, (h: Harness) => void]>([
     ['an embedded frame', (h) => h.open('https://ads.example.test/frame', { top: false })],
+    ['an announcement without the key', (h) => h.post(forged(h, { key: 'guess' }), ORION_ORIGIN)],
+    ['an announcement sent from another origin', (h) => h.post(forged(h, {}), 'https://ads.example.test')],
     [
-      'an announcement without the key',
-      (h) =>
-        h.post(
-          JSON.stringify({ __document: 'f'.repeat(32), key: 'guess', href: `${ORION}x` }),
-          'https://orion.example.test',
-        ),
+      'an announcement claiming another origin',
+      (h) => h.post(forged(h, { href: 'https://ads.example.test/' }), ORION_ORIGIN),
     ],
-    [
-      "the top document's announcement sent from another origin",
-      (h) => h.post(h.delivered[0]!.text.replace(ORION, `${ORION}x`), 'https://ads.example.test'),
-    ],
-    [
-      'the top document announcing itself again',
-      (h) => h.post(h.delivered[0]!.text, 'https://orion.example.test'),
-    ],
+    ['an id too short to be one of the script', (h) => h.post(forged(h, { __document: 'b' }), ORION_ORIGIN)],
+    ['the top document announcing itself again', (h) => h.post(h.delivered[0]!.text, ORION_ORIGIN)],
   ])('do not come from %s', (_case, send) => {
     const h = mount();
     h.startPage(ORION);
     send(h);
     expect(h.calls.onLoadStart).toHaveBeenCalledTimes(1);
+  });
+
+  it('come from a fresh announcement with the key, from the page origin it names', () => {
+    const h = mount();
+    h.startPage(ORION);
+    h.post(forged(h, {}), ORION_ORIGIN);
+    expect(h.calls.onLoadStart).toHaveBeenCalledTimes(2);
   });
 });
 

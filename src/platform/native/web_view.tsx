@@ -1,19 +1,12 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Platform as DeviceOs } from 'react-native';
 import { WebView } from 'react-native-webview';
-import type {
-  ShouldStartLoadRequest,
-  WebViewErrorEvent,
-  WebViewMessageEvent,
-  WebViewNavigation,
-} from 'react-native-webview/lib/WebViewTypes';
 
 import type { PlatformWebViewProps, WebViewPlatform } from '../types';
 import { unguessableText } from './unguessable_text';
 import { CancelledNavigationWatch } from './web_view_cancelled_navigation';
 import { NativeWebViewController, type NativeSource } from './web_view_controller';
-import { parsePageMessage, toWebResourceError, type PageDocument } from './web_view_events';
-import { HeldLoadStop } from './web_view_load_stop';
+import { NativePageEvents } from './web_view_page_events';
 import { bridgeInjectionScript } from './web_view_scripts';
 
 // Every scheme is offered to the app's decision; the library would otherwise open the others
@@ -22,15 +15,6 @@ const EVERY_ORIGIN = ['*'];
 
 let processWideDebugging = false;
 
-/** What the view keeps for its life: the controller and what reads the library's events with it. */
-interface ViewState {
-  controller: NativeWebViewController;
-  bridgeScript: string;
-  viewKey: string;
-  watch: CancelledNavigationWatch;
-  loadStop: HeldLoadStop;
-}
-
 /** The contract's web view on react-native-webview. */
 export function NativePlatformWebView(props: PlatformWebViewProps) {
   const latest = useRef(props);
@@ -38,15 +22,15 @@ export function NativePlatformWebView(props: PlatformWebViewProps) {
   const view = useRef<WebView>(null);
   const [source, setSource] = useState<NativeSource>(() => ({ uri: props.initialUrl }));
   const [generation, setGeneration] = useState(0);
-  const state = useMemo((): ViewState => {
+  // One controller for the life of the component, whatever the first URL's later changes.
+  const [{ controller, events, bridgeScript }] = useState(() => {
     const viewKey = unguessableText();
     const watch = new CancelledNavigationWatch();
-    const controller = new NativeWebViewController(
+    const made = new NativeWebViewController(
       {
         injectJavaScript: (script) => view.current?.injectJavaScript(script),
         reload: () => view.current?.reload(),
         goBack: () => view.current?.goBack(),
-        stopLoading: () => view.current?.stopLoading(),
         show: (next) => setSource(next),
         remount: (next) => {
           setSource(next);
@@ -57,90 +41,26 @@ export function NativePlatformWebView(props: PlatformWebViewProps) {
       props.initialUrl,
       unguessableText(),
     );
-    return {
-      controller,
-      viewKey,
-      bridgeScript: bridgeInjectionScript(viewKey),
+    const pageEvents = new NativePageEvents({
+      controller: made,
+      props: () => latest.current,
+      view: {
+        stopLoading: () => view.current?.stopLoading(),
+        goBack: () => view.current?.goBack(),
+        show: (next) => setSource(next),
+      },
       watch,
-      loadStop: new HeldLoadStop(),
-    };
-    // One controller for the life of the component, whatever the first URL's later changes.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-  const { controller, watch, loadStop } = state;
+      os: DeviceOs.OS,
+      viewKey,
+    });
+    return { controller: made, events: pageEvents, bridgeScript: bridgeInjectionScript(viewKey) };
+  });
   // Effects run before the native view can send its first event, so the app has the controller
   // before any page callback.
   useEffect(() => latest.current.onWebViewCreated(controller), [controller]);
-  useEffect(() => () => loadStop.dispose(), [loadStop]);
-
-  /**
-   * The player must not stay on a page the app refused: the refused navigation has committed by
-   * the time its document or its load start is seen, so its history entry is left again.
-   */
-  const leaveAbandonedPage = (event: { canGoBack?: boolean }) => {
-    view.current?.stopLoading();
-    if (event.canGoBack ?? true) view.current?.goBack();
-    else setSource({ uri: controller.currentUrl });
-  };
-
-  const pageStarted = (document: PageDocument, event: { canGoBack?: boolean }) => {
-    if (watch.isAbandoned(document.url)) return;
-    if (watch.startedAgainstDecision(document.url)) {
-      leaveAbandonedPage(event);
-      return;
-    }
-    if (!controller.adopt(document)) return;
-    watch.documentAdopted();
-    latest.current.onLoadStart(controller, document.url);
-  };
+  useEffect(() => () => events.dispose(), [events]);
 
   const { settings } = props;
-  const onShouldStart = (request: ShouldStartLoadRequest): boolean => {
-    // Android's event has no isTopFrame (RNCWebViewClient.createWebViewEvent): a main frame, then.
-    const isForMainFrame = request.isTopFrame ?? true;
-    const allowed =
-      latest.current.shouldOverrideUrlLoading(controller, { url: request.url, isForMainFrame }) === 'allow';
-    watch.decided(request.url, isForMainFrame, allowed);
-    return allowed;
-  };
-  const onMessage = ({ nativeEvent }: WebViewMessageEvent) => {
-    const message = parsePageMessage(nativeEvent.data, nativeEvent.url, state.viewKey);
-    if (!message) return;
-    if (message.kind === 'announcement') pageStarted(message.document, nativeEvent);
-    else controller.receive(message);
-  };
-  // A load start of the library is no page start: on Android it also comes from the history update
-  // of a same-document navigation (RNCWebViewClient.doUpdateVisitedHistory), on iOS at the
-  // navigation decision, before the new document exists (RNCWebViewImpl
-  // decidePolicyForNavigationAction). Page starts come from the documents' announcements.
-  const onLoadStart = ({ nativeEvent }: { nativeEvent: WebViewNavigation }) => {
-    controller.navigationState(nativeEvent);
-    if (watch.isAbandoned(nativeEvent.url)) return;
-    if (watch.startedAgainstDecision(nativeEvent.url)) {
-      leaveAbandonedPage(nativeEvent);
-      return;
-    }
-    watch.loadStarted(nativeEvent.url);
-  };
-  const onLoad = ({ nativeEvent }: { nativeEvent: WebViewNavigation }) => {
-    controller.navigationState(nativeEvent);
-    // iOS's history shim reports pushState, replaceState and popstate as a finished load with a
-    // navigation type (RNCWebViewImpl userContentController:didReceiveScriptMessage:); the
-    // document's own load finishing carries none.
-    if (nativeEvent.navigationType !== undefined || watch.isAbandoned(nativeEvent.url)) return;
-    loadStop.hold(nativeEvent.url, () => latest.current.onLoadStop(controller, nativeEvent.url));
-  };
-  const onError = (event: WebViewErrorEvent) => {
-    // Without this the library lays its own error screen over the page (WebViewShared
-    // onLoadingError); what a failed load shows is the app's rules' choice.
-    event.preventDefault();
-    const { nativeEvent } = event;
-    loadStop.failed(nativeEvent.url);
-    if (watch.isAbandoned(nativeEvent.url)) return;
-    const error = toWebResourceError(nativeEvent, DeviceOs.OS);
-    if (error)
-      latest.current.onReceivedError(controller, { url: nativeEvent.url, isForMainFrame: true }, error);
-  };
   const processGone = () => {
     controller.processGone();
     latest.current.onRenderProcessGone?.(controller);
@@ -157,32 +77,32 @@ export function NativePlatformWebView(props: PlatformWebViewProps) {
       setSupportMultipleWindows={settings.supportMultipleWindows}
       javaScriptCanOpenWindowsAutomatically={settings.javaScriptCanOpenWindowsAutomatically}
       webviewDebuggingEnabled={settings.isInspectable || processWideDebugging}
-      injectedJavaScriptBeforeContentLoaded={state.bridgeScript}
+      injectedJavaScriptBeforeContentLoaded={bridgeScript}
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly={false}
       injectedJavaScriptForMainFrameOnly={false}
-      onShouldStartLoadWithRequest={settings.useShouldOverrideUrlLoading ? onShouldStart : undefined}
-      onLoadStart={onLoadStart}
+      onShouldStartLoadWithRequest={
+        settings.useShouldOverrideUrlLoading ? (request) => events.shouldStart(request) : undefined
+      }
+      onLoadStart={({ nativeEvent }) => events.loadStarted(nativeEvent)}
       onLoadProgress={({ nativeEvent }) => {
         controller.navigationState(nativeEvent);
         latest.current.onProgressChanged(controller, Math.round(nativeEvent.progress * 100));
       }}
-      onLoad={onLoad}
+      onLoad={({ nativeEvent }) => events.loadFinished(nativeEvent)}
       onNavigationStateChange={(navigation) => controller.navigationState(navigation)}
-      onHttpError={({ nativeEvent }) => {
-        if (watch.isAbandoned(nativeEvent.url)) return;
-        latest.current.onReceivedHttpError(
-          controller,
-          { url: nativeEvent.url, isForMainFrame: true },
-          { statusCode: nativeEvent.statusCode },
-        );
+      onHttpError={({ nativeEvent }) => events.httpFailed(nativeEvent)}
+      onError={(event) => {
+        // Else the library lays its own error screen over the page (WebViewShared onLoadingError);
+        // what a failed load shows is for the app's rules to say.
+        event.preventDefault();
+        events.loadFailed(event.nativeEvent);
       }}
-      onError={onError}
       onOpenWindow={({ nativeEvent }) => {
         void latest.current
           .onCreateWindow(controller, nativeEvent.targetUrl ? { url: nativeEvent.targetUrl } : {})
           .catch(() => false);
       }}
-      onMessage={onMessage}
+      onMessage={({ nativeEvent }) => events.message(nativeEvent)}
       onRenderProcessGone={processGone}
       onContentProcessDidTerminate={processGone}
     />

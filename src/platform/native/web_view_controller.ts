@@ -7,7 +7,6 @@ export interface NativeWebViewHost {
   injectJavaScript(script: string): void;
   reload(): void;
   goBack(): void;
-  stopLoading(): void;
   /** Shows a new source in the same native view. */
   show(source: NativeSource): void;
   /** Replaces the native view by a new one showing `source` (the old one's process is gone). */
