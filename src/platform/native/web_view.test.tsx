@@ -400,11 +400,17 @@ describe('a navigation the app cancelled but that went ahead on Android', () => 
   it.each<[string, (h: Harness) => void]>([
     [
       'its load start comes first',
-      (h) => (h.play(android.committed(SELECTOR)), h.open(SELECTOR, { canGoBack: true })),
+      (h) => {
+        h.play(android.committed(SELECTOR));
+        h.open(SELECTOR, { canGoBack: true });
+      },
     ],
     [
       'its document comes first',
-      (h) => (h.open(SELECTOR, { canGoBack: true }), h.play(android.committed(SELECTOR))),
+      (h) => {
+        h.open(SELECTOR, { canGoBack: true });
+        h.play(android.committed(SELECTOR));
+      },
     ],
   ])('is stopped, left, and handled as cancelled when %s', (_case, goAhead) => {
     const h = cancelled();
