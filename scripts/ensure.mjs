@@ -12,7 +12,13 @@ function missingPackages() {
   const wanted = JSON.parse(readFileSync(new URL('../package-lock.json', import.meta.url), 'utf8')).packages;
   const installed = JSON.parse(readFileSync(installedLock, 'utf8')).packages ?? {};
   return Object.entries(wanted ?? {})
-    .filter(([path, entry]) => path !== '' && !entry.optional && installed[path]?.version !== entry.version)
+    .filter(
+      ([path, entry]) =>
+        path !== '' &&
+        !entry.optional &&
+        (installed[path]?.version !== entry.version ||
+          !existsSync(new URL(`../${path}/package.json`, import.meta.url))),
+    )
     .map(([path]) => path);
 }
 
