@@ -113,7 +113,8 @@ function writeIosPushProjectFile(): string {
     IS_APPINVITE_ENABLED: true,
     IS_GCM_ENABLED: true,
     IS_SIGNIN_ENABLED: true,
-    GOOGLE_APP_ID: push.appId,
+    // The push project knows the iOS app under an id of its own; the Android one is refused there.
+    GOOGLE_APP_ID: env.APP_PUSH_IOS_APP_ID ?? '',
   };
   writeFileSync(join(__dirname, IOS_PUSH_PROJECT_FILE), propertyList(entries));
   return `./${IOS_PUSH_PROJECT_FILE}`;

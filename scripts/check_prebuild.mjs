@@ -25,6 +25,7 @@ const environment = {
   APP_UNIVERSE_HOST_SUFFIXES: SUFFIXES.join(','),
   APP_PUSH_API_KEY: 'check-key',
   APP_PUSH_APP_ID: '1:42:android:check',
+  APP_PUSH_IOS_APP_ID: '1:42:ios:check',
   APP_PUSH_SENDER_ID: '42',
   APP_PUSH_PROJECT_ID: 'check-project',
   APP_PUSH_STORAGE_BUCKET: 'check-project.appspot.com',
@@ -133,7 +134,8 @@ function checkIos() {
   const pushFile = join(scratch, 'ios', 'Universes', 'GoogleService-Info.plist');
   check(
     existsSync(pushFile) &&
-      plistValue(readFileSync(pushFile, 'utf8'), 'PROJECT_ID') === '<string>check-project</string>',
+      plistValue(readFileSync(pushFile, 'utf8'), 'PROJECT_ID') === '<string>check-project</string>' &&
+      plistValue(readFileSync(pushFile, 'utf8'), 'GOOGLE_APP_ID') === '<string>1:42:ios:check</string>',
     'the push project file is written from the environment into the iOS project',
   );
   check(
