@@ -33,7 +33,8 @@ export default tseslint.config(
       ],
     },
   },
-  { files: ['src/platform/native/**'], rules: { 'no-restricted-imports': 'off' } },
+  // The library stand-ins are typed with their libraries' own types.
+  { files: ['src/platform/native/**', 'simulator/libraries/**'], rules: { 'no-restricted-imports': 'off' } },
   {
     files: ['*.js', '*.cjs', 'scripts/**/*.mjs', 'simulator/**', 'e2e/**', 'bench/**'],
     languageOptions: {

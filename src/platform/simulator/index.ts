@@ -12,9 +12,9 @@ import { simulatorWebView } from './sim_webview';
 import { simulatorBiometrics } from './sim_biometrics';
 import { showPlatformSheets } from './sim_sheets';
 import { simulatorAppleSignIn, simulatorGoogleSignIn } from './sim_sign_in';
-import { simulatorStore } from './sim_store';
 
-export function simulatorPlatform(): Platform {
+/** Every capability but those the device adapters now play over the library stand-ins. */
+export function simulatorPlatform(): Omit<Platform, 'store'> {
   const channel = hostChannel();
   showPlatformSheets(channel);
   return {
@@ -22,7 +22,6 @@ export function simulatorPlatform(): Platform {
     preferences: simulatorPreferences(channel),
     http: simulatorHttp(channel),
     webView: simulatorWebView(channel),
-    store: simulatorStore(channel),
     push: simulatorPush(channel),
     googleSignIn: simulatorGoogleSignIn(channel),
     appleSignIn: simulatorAppleSignIn,
@@ -31,5 +30,5 @@ export function simulatorPlatform(): Platform {
     launcher: simulatorLauncher(channel),
     systemBack: simulatorSystemBack(),
     console: simulatorConsole(channel),
-  } satisfies Platform;
+  } satisfies Omit<Platform, 'store'>;
 }
