@@ -33,7 +33,7 @@ export default tseslint.config(
       ],
     },
   },
-  // The library stand-ins are typed with their libraries' own types.
+  // The device adapters, and the simulator's stand-ins of the same libraries (their types).
   { files: ['src/platform/native/**', 'simulator/libraries/**'], rules: { 'no-restricted-imports': 'off' } },
   {
     files: ['*.js', '*.cjs', 'scripts/**/*.mjs', 'simulator/**', 'e2e/**', 'bench/**'],

@@ -1,10 +1,25 @@
 // What the device page and the simulator host agree on. The host imports this file too, so the two
 // sides cannot drift apart.
 
-/** Sent with every call; the host refuses a request without this run's token. */
-export const CHANNEL_TOKEN_HEADER = 'x-sim-token';
-export const CHANNEL_CALL_PATH = '/__sim/call';
-export const CHANNEL_EVENTS_PATH = '/__sim/events';
+/**
+ * The DevTools binding of the device page: every call to the host goes through it. Only the device
+ * page's own session adds it, and the host takes a call only from that page's main document, so no
+ * other page or frame can speak for the app.
+ */
+export const HOST_BINDING = '__simHost';
+/** The device page's function through which the host answers calls and sends events. */
+export const HOST_RECEIVER = '__simReceive';
+/** The device page's channel object, made by its first script, shared by the app and the page's own scripts. */
+export const CHANNEL_GLOBAL = '__simChannel';
+
+/** What the device page sends through the binding, as JSON. */
+export type ChannelUpMessage =
+  | { call: number; method: string; params: Record<string, unknown> }
+  /** The first listener of an event came, or the last one went. */
+  | { listening: string; on: boolean };
+
+/** What the host hands the receiver. */
+export type ChannelDownMessage = { reply: number; answer: CallAnswer } | { event: string; data: unknown };
 
 /** The script element (JSON) in which the host hands the app its start-up facts. */
 export const BOOT_CONFIG_ELEMENT_ID = 'sim-boot';
@@ -17,7 +32,6 @@ export const APP_CLOSED_EVENT = 'sim:app-closed';
 export type SimulatedOs = 'android' | 'ios';
 
 export interface BootConfig {
-  token: string;
   os: SimulatedOs;
   /** Build settings of this run, for `parseBuildSettings`. */
   settings: unknown;

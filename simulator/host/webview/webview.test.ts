@@ -443,14 +443,9 @@ describe('the simulated web view', () => {
     sites.page(`${GAME}/posted`, html('posted'));
     await openGame(simulator, `${GAME}/form`);
     await simulator.app.evaluate(`(async () => {
-      const boot = JSON.parse(document.getElementById('sim-boot').textContent);
       const frame = document.querySelector('iframe[data-sim-webview]');
-      await fetch('/__sim/call', {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', 'x-sim-token': boot.token },
-        body: JSON.stringify({ method: 'webview.postUrl', params: {
-          viewId: frame.name, url: ${JSON.stringify(`${GAME}/posted`)}, bodyBase64: ${JSON.stringify(bytes.toString('base64'))} } }),
-      });
+      await window.__simChannel.call('webview.postUrl', {
+        viewId: frame.name, url: ${JSON.stringify(`${GAME}/posted`)}, bodyBase64: ${JSON.stringify(bytes.toString('base64'))} });
     })()`);
     const frame = await simulator.gameFrame();
     await eventually(

@@ -3,24 +3,18 @@
 import { parseBuildSettings } from '../../settings';
 import type { Platform } from '../types';
 import { hostChannel } from '../../../simulator/libraries/host_channel';
-import { simulatorConsole } from './sim_console';
-import { simulatorHttp } from './sim_http';
 import { simulatorLauncher, simulatorLinks, simulatorSystemBack } from './sim_links';
 import { simulatorPreferences } from './sim_preferences';
 import { simulatorPush } from './sim_push';
 import { simulatorWebView } from './sim_webview';
 import { simulatorBiometrics } from './sim_biometrics';
-import { showPlatformSheets } from './sim_sheets';
 import { simulatorAppleSignIn, simulatorGoogleSignIn } from './sim_sign_in';
 
-/** Every capability but those the device adapters now play over the library stand-ins. */
-export function simulatorPlatform(): Omit<Platform, 'store'> {
+export function simulatorPlatform(): Omit<Platform, 'http' | 'console' | 'store'> {
   const channel = hostChannel();
-  showPlatformSheets(channel);
   return {
     settings: parseBuildSettings(channel.boot.settings),
     preferences: simulatorPreferences(channel),
-    http: simulatorHttp(channel),
     webView: simulatorWebView(channel),
     push: simulatorPush(channel),
     googleSignIn: simulatorGoogleSignIn(channel),
@@ -29,6 +23,5 @@ export function simulatorPlatform(): Omit<Platform, 'store'> {
     links: simulatorLinks(channel),
     launcher: simulatorLauncher(channel),
     systemBack: simulatorSystemBack(),
-    console: simulatorConsole(channel),
-  } satisfies Omit<Platform, 'store'>;
+  };
 }
