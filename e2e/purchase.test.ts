@@ -36,9 +36,10 @@ async function purchase(
   frame: Frame,
   answer: string,
   until: string,
+  productId = SMALL,
 ): Promise<string[]> {
   const before = (await pageLog(frame)).length;
-  await buy(frame, SMALL);
+  await buy(frame, productId);
   await visibleText(simulator, PURCHASING);
   await answerSheet(simulator, 'store', answer);
   return (await waitForPageLog(frame, until, before)).slice(before);
@@ -134,17 +135,18 @@ describeEachOs('purchases through the game page', (os) => {
     frame = slowPage;
   });
 
+  // Two products: Google Play would not sell the first again while it is owned.
   it.each([
-    ['with a text', 'The server refused the card', 'The server refused the card'],
-    ['without a text', null, 'Unknown error'],
+    ['with a text', 'The server refused the card', 'The server refused the card', SMALL],
+    ['without a text', null, 'Unknown error', 'test.demo.dm5000'],
   ])(
     'answered by the server with an error %s: shown on the page; the store keeps the purchase unsettled',
-    async (_case, text, shown) => {
+    async (_case, text, shown, productId) => {
       simulator.demo.failPurchases(text);
       const held = ownedTokens(simulator);
       const credited = simulator.demo.purchases.length;
 
-      const added = await purchase(simulator, frame, 'buy', '< showError');
+      const added = await purchase(simulator, frame, 'buy', '< showError', productId);
 
       expect(
         inOrder(added, [PURCHASE_REQUEST, `> apiError ${JSON.stringify(text)}`, '< showError']),
@@ -183,7 +185,10 @@ describeEachOs('purchases through the game page', (os) => {
     simulator.store.age(3);
     const refunded = os === 'android';
     expect(simulator.store.refunded.some((purchase) => purchase.token === token)).toBe(refunded);
-    const restores = () => simulator.store.log.filter((entry) => entry === 'getAvailablePurchases').length;
+    // The store queries that list what is owned: each restore asks one of them.
+    const restores = () =>
+      simulator.store.log.filter((entry) => /^(getAvailablePurchases|getPendingTransactionsIOS)$/.test(entry))
+        .length;
     const restoresBefore = restores();
     await simulator.restart();
     frame = await readyGamePage(simulator);

@@ -85,6 +85,8 @@ export type StorePurchaseOutcome =
   | { kind: 'transaction'; transaction: StoreTransaction }
   /** StoreKit's Ask to Buy: no transaction until it is approved. */
   | { kind: 'deferred' }
+  /** Google Play's ITEM_ALREADY_OWNED: what is owned of the product, not consumed yet. */
+  | { kind: 'alreadyOwned'; transactions: StoreTransaction[] }
   | { kind: 'cancelled' }
   | { kind: 'declined'; message: string }
   | { kind: 'unknownProduct' }

@@ -14,6 +14,7 @@ import {
 
 const PREFIX = 'test.demo.';
 const SMALL = `${PREFIX}dm1000`;
+const MEDIUM = `${PREFIX}dm5000`;
 const LARGE = `${PREFIX}dm20000`;
 
 let dataDir: string;
@@ -115,13 +116,25 @@ describe('Google Play', () => {
     expect(store.purchases('owned').map(({ productId }) => productId)).toEqual([LARGE]);
   });
 
+  it('sells a consumable again only once it is consumed, and shows no sheet till then', async () => {
+    const store = startStore('android');
+    const first = await bought(store);
+    store.nextAnswer = null;
+
+    expect(await store.purchase(SMALL)).toEqual({ kind: 'alreadyOwned', transactions: [first] });
+    expect(shown).toEqual([]);
+    store.consume(first.token);
+    void store.purchase(SMALL);
+    expect(store.openSheets).toEqual([SMALL]);
+  });
+
   it('refunds what is neither consumed nor acknowledged three days after its payment', async () => {
     const store = startStore('android');
     const unsettled = await bought(store);
-    const acknowledged = await bought(store);
+    const acknowledged = await bought(store, LARGE);
     store.acknowledge(acknowledged.token);
     store.nextAnswer = 'pending';
-    await store.purchase(SMALL);
+    await store.purchase(MEDIUM);
 
     store.age(2.9);
     expect(store.owned).toHaveLength(3);
@@ -132,7 +145,7 @@ describe('Google Play', () => {
     // A pending payment's three days start when it is paid.
     store.settlePending('buy');
     const settled = announced[0];
-    expect(settled).toMatchObject({ productId: SMALL, state: 'purchased' });
+    expect(settled).toMatchObject({ productId: MEDIUM, state: 'purchased' });
     store.age(2);
     expect(tokens(store.owned)).toEqual([acknowledged.token, settled?.token]);
     store.age(1);
@@ -187,7 +200,7 @@ describe('StoreKit', () => {
 describe('what the store holds', () => {
   it("outlives a restart of the phone, with the store's clock; each system keeps its own", async () => {
     const before = startStore('android', { owned: [{ productID: SMALL, token: 'kept' }] });
-    const consumed = await bought(before);
+    const consumed = await bought(before, LARGE);
     before.consume(consumed.token);
     before.age(2);
     await bought(startStore('ios'));

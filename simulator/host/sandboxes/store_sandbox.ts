@@ -1,8 +1,9 @@
 // The phone's app store, as the store of the simulated system behaves (the store library's own
 // behaviour is its stand-in's, under simulator/libraries/expo-iap):
-// - Google Play: a bought consumable stays owned until the app consumes it; the owned purchases
-//   query lists what is owned and not consumed, pending payments included; a purchase neither
-//   consumed nor acknowledged within three days of its payment is refunded (gone, not credited).
+// - Google Play: a bought consumable stays owned until the app consumes it, and cannot be bought
+//   again till then; the owned purchases query lists what is owned and not consumed, pending
+//   payments included; a purchase neither consumed nor acknowledged within three days of its
+//   payment is refunded (gone, not credited).
 // - StoreKit: a bought consumable is an unfinished transaction until the app finishes it;
 //   unfinished transactions are handed to the app again after each launch; current entitlements
 //   never include consumables, and nothing is refunded by the store on its own.
@@ -158,6 +159,11 @@ export class StoreSandbox {
   async purchase(productId: string): Promise<StorePurchaseOutcome> {
     const product = this.products.find((candidate) => candidate.id === productId);
     if (!product) return { kind: 'unknownProduct' };
+    // Google Play sells a consumable again only once it is consumed; it shows no sheet till then.
+    if (this.os === 'android') {
+      const owned = this.purchases('owned').filter((purchase) => purchase.productId === productId);
+      if (owned.length > 0) return { kind: 'alreadyOwned', transactions: owned };
+    }
     const answer = this.nextAnswer;
     this.nextAnswer = null;
     if (answer) {

@@ -167,6 +167,21 @@ describe('Google Play', () => {
     ]);
   });
 
+  it('hands out again, as bought, what is owned of a product bought again before it is consumed', async () => {
+    const { store, launch } = phone('android');
+    const token = store.addOwned(SMALL);
+    const iap = launch();
+    const seen: string[] = [];
+    iap.purchaseUpdatedListener((purchase) => seen.push(`update ${purchase.purchaseToken}`));
+    await iap.initConnection();
+
+    const resolved = await iap.requestPurchase(REQUEST);
+    seen.push(`resolved ${(resolved as Purchase[]).map((purchase) => purchase.purchaseToken).join()}`);
+
+    expect(seen).toEqual([`update ${token}`, `resolved ${token}`]);
+    expect(store.openSheets).toEqual([]);
+  });
+
   it('answers every asked identifier, the unknown ones as not found', async () => {
     const iap = phone('android').launch();
     await expect(iap.fetchProducts({ skus: [SMALL], type: 'in-app' })).rejects.toMatchObject({

@@ -107,12 +107,15 @@ export function createExpoIap(channel: StoreChannel): ExpoIapStandIn {
 
   const settleAndroidPurchase = (outcome: StorePurchaseOutcome, sku: string) => {
     if (outcome.kind === 'gone') return;
-    if (outcome.kind === 'transaction') {
-      const purchase = androidPurchase(outcome.transaction);
+    if (outcome.kind === 'transaction' || outcome.kind === 'alreadyOwned') {
+      // ITEM_ALREADY_OWNED: OpenIAP queries what is owned of the product and hands it out as if
+      // just bought (OpenIapModule.kt, queryAlreadyOwnedPurchases in requestPurchase).
+      const transactions = outcome.kind === 'transaction' ? [outcome.transaction] : outcome.transactions;
+      const purchases = transactions.map(androidPurchase);
       // onPurchasesUpdated hands the purchase to the listeners (the event is posted to the main
       // thread) before the suspended requestPurchase resumes and resolves: the event comes first.
-      android.emit(PURCHASE_UPDATED, purchase);
-      setTimeout(() => settleWaiting((waiting) => waiting.resolve([purchase])), 0);
+      for (const purchase of purchases) android.emit(PURCHASE_UPDATED, purchase);
+      setTimeout(() => settleWaiting((waiting) => waiting.resolve(purchases)), 0);
       return;
     }
     const failure = androidFailure(outcome, sku);
@@ -235,6 +238,9 @@ export function createExpoIap(channel: StoreChannel): ExpoIapStandIn {
         return failIos({ code: ErrorCode.PurchaseError, message: outcome.message, productId: sku });
       case 'unknownProduct':
         return failIos({ code: ErrorCode.SkuNotFound, message: 'SKU not found', productId: sku });
+      case 'alreadyOwned':
+        // StoreKit sells a consumable again at any time: its store never answers so.
+        return failIos({ code: ErrorCode.Unknown, message: 'Unknown error occurred', productId: sku });
       case 'gone':
         return new Promise<never>(() => undefined);
     }
