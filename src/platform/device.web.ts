@@ -3,8 +3,14 @@
 import { fetchHttpClient } from './fetch_http';
 import { nativeConsole } from './native/console';
 import type { Platform } from './types';
+import { createNativeStore } from './native/store';
 import { simulatorPlatform } from './simulator';
 
 export function devicePlatform(): Platform {
-  return { ...simulatorPlatform(), http: fetchHttpClient(), console: nativeConsole };
+  return {
+    ...simulatorPlatform(),
+    http: fetchHttpClient(),
+    console: nativeConsole,
+    store: createNativeStore(),
+  };
 }

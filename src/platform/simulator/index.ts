@@ -9,15 +9,13 @@ import { simulatorPush } from './sim_push';
 import { simulatorWebView } from './sim_webview';
 import { simulatorBiometrics } from './sim_biometrics';
 import { simulatorAppleSignIn, simulatorGoogleSignIn } from './sim_sign_in';
-import { simulatorStore } from './sim_store';
 
-export function simulatorPlatform(): Omit<Platform, 'http' | 'console'> {
+export function simulatorPlatform(): Omit<Platform, 'http' | 'console' | 'store'> {
   const channel = hostChannel();
   return {
     settings: parseBuildSettings(channel.boot.settings),
     preferences: simulatorPreferences(channel),
     webView: simulatorWebView(channel),
-    store: simulatorStore(channel),
     push: simulatorPush(channel),
     googleSignIn: simulatorGoogleSignIn(channel),
     appleSignIn: simulatorAppleSignIn,
