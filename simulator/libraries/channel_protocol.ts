@@ -48,11 +48,50 @@ export interface ChannelEvents {
   link: { url: string };
   push: { message: unknown };
   webview: WebViewEvent;
-  /** A batch of the store's purchase updates. */
-  'store.purchases': { purchases: unknown[] };
+  /** The store changed a purchase outside the app (a pending payment settled, Ask to Buy approved). */
+  'store.transaction': { transaction: StoreTransaction };
   'sheet.open': { sheet: PlatformSheet };
   'sheet.close': { id: string };
 }
+
+/** A purchase as the phone's store holds it; the store library's stand-in shapes it per system. */
+export interface StoreTransaction {
+  productId: string;
+  /** Google Play's purchase token; StoreKit's signed transaction (JWS). */
+  token: string;
+  /** Google Play's order id (none while the payment is pending); StoreKit's transaction id. */
+  transactionId: string | null;
+  /** 'pending': Google Play still waits for the payment. */
+  state: 'purchased' | 'pending';
+  /** Google Play: acknowledged (consuming acknowledges too). */
+  acknowledged: boolean;
+  /** When it was bought, in milliseconds on the store's clock. */
+  purchaseTime: number;
+}
+
+/** A product as the phone's store lists it. */
+export interface StoreListing {
+  id: string;
+  title: string;
+  description: string;
+  /** Formatted by the store, e.g. "$0.99". */
+  displayPrice: string;
+  price: number;
+  currency: string;
+}
+
+/** How the store ended a purchase sheet. */
+export type StorePurchaseOutcome =
+  | { kind: 'transaction'; transaction: StoreTransaction }
+  /** StoreKit's Ask to Buy: no transaction until it is approved. */
+  | { kind: 'deferred' }
+  /** Google Play's ITEM_ALREADY_OWNED: what is owned of the product, not consumed yet. */
+  | { kind: 'alreadyOwned'; transactions: StoreTransaction[] }
+  | { kind: 'cancelled' }
+  | { kind: 'declined'; message: string }
+  | { kind: 'unknownProduct' }
+  /** The app went away under the sheet. */
+  | { kind: 'gone' };
 
 /** One of the phone's own sheets, drawn over the app; its buttons answer it through `sheet.answer`. */
 export interface PlatformSheet {

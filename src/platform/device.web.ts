@@ -8,6 +8,7 @@ import { nativeLauncher, nativeLinks, nativeSystemBack } from './native/links';
 import { nativePreferences } from './native/preferences';
 import { nativePush } from './native/push';
 import { createNativeGoogleSignIn, nativeAppleSignIn } from './native/sign_in';
+import { createNativeStore } from './native/store';
 import type { Platform } from './types';
 import { simulatorPlatform } from './simulator';
 
@@ -18,6 +19,7 @@ export function devicePlatform(): Platform {
     ...simulated,
     http: fetchHttpClient(),
     console: nativeConsole,
+    store: createNativeStore(),
     preferences: nativePreferences,
     push: nativePush,
     googleSignIn: createNativeGoogleSignIn({

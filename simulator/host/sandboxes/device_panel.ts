@@ -42,6 +42,11 @@ export function servicePanelHtml(os: SimulatedOs): string {
         <option value="errorNoText">error without a text</option></select></label>
     </section>
     <section>
+      <h2>Store</h2>
+      <button id="sim-store-age" type="button">Advance 3 days</button>
+      <span style="font-size:11px">Google Play refunds what is neither consumed nor acknowledged by then.</span>
+    </section>
+    <section>
       <h2>What the servers recorded</h2>
       <button id="sim-show-records" type="button">Show</button>
       <pre id="sim-records" style="white-space:pre-wrap;font-size:11px;max-height:300px;overflow:auto"></pre>
@@ -67,6 +72,7 @@ ${CHANNEL_PRELUDE}  byId('sim-push-form').addEventListener('submit', (event) => 
   if (byId('sim-apple-sign-in-answer')) choice('sim-apple-sign-in-answer', 'panel.appleSignInAnswer', 'answer');
   choice('sim-biometric-outcome', 'panel.biometricOutcome', 'outcome');
   choice('sim-purchase-answer', 'panel.purchaseAnswer', 'mode');
+  byId('sim-store-age').addEventListener('click', () => void call('panel.storeAge', { days: 3 }));
   byId('sim-show-records').addEventListener('click', async () => {
     const answer = await call('panel.records');
     byId('sim-records').textContent = JSON.stringify(answer.result ?? answer.error, null, 2);

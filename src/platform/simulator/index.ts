@@ -5,13 +5,11 @@ import { parseBuildSettings } from '../../settings';
 import type { Platform } from '../types';
 import { hostChannel } from '../../../simulator/libraries/host_channel';
 import { simulatorWebView } from './sim_webview';
-import { simulatorStore } from './sim_store';
 
-export function simulatorPlatform(): Pick<Platform, 'settings' | 'webView' | 'store'> {
+export function simulatorPlatform(): Pick<Platform, 'settings' | 'webView'> {
   const channel = hostChannel();
   return {
     settings: parseBuildSettings(channel.boot.settings),
     webView: simulatorWebView(channel),
-    store: simulatorStore(channel),
   };
 }
