@@ -1,13 +1,38 @@
-import { startSimulator, type Simulator } from '../simulator';
+import { startSimulator, type Simulator, type SimulatorOptions } from '../simulator';
+import { serviceFailure } from '../simulator/host/sandboxes/sign_in_sandbox';
+import { describeEachOs } from './each_os';
 import { answerSheet, readyGamePage } from './game_page';
 import { UNIVERSE_URLS, eventually, visibleText } from './phone';
 
 jest.setTimeout(180_000);
 
-describe('Google sign-in from the game page', () => {
+const PLAYER = 'demo.player@demo.test';
+
+function start(options: SimulatorOptions): Promise<Simulator> {
+  return startSimulator({ headless: true, logSink: null, launchLink: UNIVERSE_URLS.orion, ...options });
+}
+
+/** What the game page shows of its session once the login service has set one. */
+async function sessionShown(simulator: Simulator): Promise<string> {
+  return eventually(
+    async () =>
+      (await simulator.gameFrame())
+        .locator('#session')
+        .innerText()
+        .catch(() => ''),
+    (text) => text.startsWith('Signed in'),
+  );
+}
+
+async function loginErrorShown(simulator: Simulator): Promise<void> {
+  await visibleText(simulator, 'Login Error');
+  await (await visibleText(simulator, 'OK')).click();
+}
+
+describeEachOs('Google sign-in from the game page', (os) => {
   let simulator: Simulator;
   beforeAll(async () => {
-    simulator = await startSimulator({ headless: true, logSink: null, launchLink: UNIVERSE_URLS.orion });
+    simulator = await start({ os });
   });
   afterAll(() => simulator?.stop());
 
@@ -17,7 +42,7 @@ describe('Google sign-in from the game page', () => {
     [
       'failing in the sign-in service',
       async (sim: Simulator) => {
-        sim.signIn.nextAnswer = { error: { code: 'network_error', message: 'A network error occurred.' } };
+        sim.signIn.nextAnswer = serviceFailure(os);
       },
       noAnswer,
     ],
@@ -27,32 +52,23 @@ describe('Google sign-in from the game page', () => {
     await frame.click('#google-login');
     await afterClick(simulator);
 
-    await visibleText(simulator, 'Login Error');
+    await loginErrorShown(simulator);
     expect(simulator.demo.logins).toEqual([]);
     expect(frame.url()).toBe(UNIVERSE_URLS.orion);
-    await (await visibleText(simulator, 'OK')).click();
   });
 
-  it('picks the account: "Logging In...", the token posted to the exchange, the page signed in', async () => {
+  it('picks the account: "Logging In...", the token for the login service posted, the page signed in', async () => {
     const frame = await readyGamePage(simulator);
     await frame.click('#google-login');
     await visibleText(simulator, 'Logging In...');
-    await answerSheet(simulator, 'signIn', 'demo.player@demo.test');
+    await answerSheet(simulator, 'signIn', PLAYER);
 
-    const signedIn = await eventually(
-      async () =>
-        (await simulator.gameFrame())
-          .locator('#session')
-          .innerText()
-          .catch(() => ''),
-      (text) => text.startsWith('Signed in'),
-    );
-    expect(signedIn).toBe('Signed in as demo.player@demo.test');
+    expect(await sessionShown(simulator)).toBe(`Signed in as ${PLAYER}`);
     expect(simulator.demo.logins).toEqual([
       {
         host: 'login.demo.test',
         provider: 'google',
-        account: 'demo.player@demo.test',
+        account: PLAYER,
         returnUrl: UNIVERSE_URLS.orion,
         accepted: true,
       },
@@ -65,5 +81,70 @@ describe('Google sign-in from the game page', () => {
         (shown) => !shown,
       ),
     ).toBe(false);
+  });
+});
+
+describeEachOs('Google sign-in of a build without its OAuth client', (os) => {
+  let simulator: Simulator;
+  afterEach(() => simulator?.stop());
+
+  if (os === 'android') {
+    it('without the web client: the chooser, then no identity token, so "Login Error" and nothing posted', async () => {
+      simulator = await start({ os, settings: { googleWebClientId: '' } });
+      const frame = await readyGamePage(simulator);
+      await frame.click('#google-login');
+      await answerSheet(simulator, 'signIn', PLAYER);
+      await loginErrorShown(simulator);
+      expect(simulator.signIn.issuedTokens).toEqual([]);
+      expect(simulator.demo.logins).toEqual([]);
+    });
+  } else {
+    it('without the iOS client: the SDK refuses before any chooser, "Login Error"', async () => {
+      simulator = await start({ os, settings: { googleIosClientId: '' } });
+      const frame = await readyGamePage(simulator);
+      await frame.click('#google-login');
+      await loginErrorShown(simulator);
+      expect(await simulator.waitForLog('You must specify |clientID| in |GIDConfiguration|')).toMatch(
+        /^SEVERE/,
+      );
+      expect(simulator.signIn.requests).toEqual([]);
+      expect(simulator.signIn.chooserOpen).toBe(false);
+    });
+
+    it('without the web client: a token for the iOS client, which the login service refuses', async () => {
+      simulator = await start({ os, settings: { googleWebClientId: '' } });
+      const frame = await readyGamePage(simulator);
+      await frame.click('#google-login');
+      await answerSheet(simulator, 'signIn', PLAYER);
+      await eventually(
+        () => simulator.demo.logins,
+        (logins) => logins.length > 0,
+      );
+      expect(simulator.demo.logins).toEqual([
+        expect.objectContaining({ provider: 'google', accepted: false, account: null }),
+      ]);
+    });
+  }
+});
+
+describeEachOs('Sign in with Apple from the game page', (os) => {
+  let simulator: Simulator;
+  beforeAll(async () => {
+    simulator = await start({ os });
+  });
+  afterAll(() => simulator?.stop());
+
+  // The navigation rules leave Apple's challenge to the page: the login service's web flow, on
+  // both phones, and no native sheet.
+  it("goes through the login service's web flow, without the phone's Apple ID sheet", async () => {
+    const frame = await readyGamePage(simulator);
+    await frame.click('#apple-login');
+    const page = await eventually(
+      () => simulator.gameFrame(),
+      (shown) => shown.url().includes('/ExternalLogin/Challenge'),
+    );
+    await page.locator('#web-challenge').waitFor({ timeout: 15_000 });
+    expect(await simulator.app.locator('#sim-sheets [data-sheet-kind="appleSignIn"]').count()).toBe(0);
+    expect(simulator.appleSignIn.issuedTokens).toEqual([]);
   });
 });

@@ -147,6 +147,8 @@ export interface SignInControls {
   readonly chooserOpen: boolean;
   /** Identity tokens this phone issued; the demo login service accepts these only. */
   readonly issuedTokens: readonly string[];
+  /** The scopes of each sign-in that reached Google's SDK, in order. */
+  readonly requests: readonly (readonly string[])[];
 }
 
 export interface AppleSignInControls {

@@ -17,15 +17,17 @@ function text(record: Record<string, unknown>, key: string): string {
 }
 
 /**
- * The default app the phone starts with. On Android the build's google-services.json (written from
- * the push settings) configures it before JavaScript runs, when it names an app id and a key; the iOS
- * project ships no GoogleService-Info.plist, so there the app must initialise it.
+ * The default app the phone starts with: the build's google-services.json (Android) and
+ * GoogleService-Info.plist (iOS), both written by app.config.ts from the push settings, configure it
+ * natively before JavaScript runs when they name an app id and a key. (The plist's app id is a
+ * variable of its own that the run's settings do not carry; the settings' app id stands for it.)
  */
 function nativeDefaultOptions(): AppOptions | null {
-  const boot = hostChannel().boot;
-  if (boot.os !== 'android') return null;
-  const settings = typeof boot.settings === 'object' && boot.settings !== null ? boot.settings : {};
-  const pushValue = (settings as Record<string, unknown>).push;
+  const settings = hostChannel().boot.settings;
+  const pushValue =
+    typeof settings === 'object' && settings !== null
+      ? (settings as Record<string, unknown>).push
+      : undefined;
   const push =
     typeof pushValue === 'object' && pushValue !== null ? (pushValue as Record<string, unknown>) : {};
   const options = {

@@ -68,27 +68,45 @@ async function native(method: string, params: Record<string, unknown>): Promise<
 }
 
 /**
- * The native `configure`. iOS (RNGoogleSignin.mm) needs a client id: `iosClientId`, or the
- * GoogleService-Info.plist that this project does not ship; without one it rejects. Android
- * (Utils.java `getSignInOptions`) keeps `webClientId` for `requestIdToken` and always resolves.
+ * The iOS project's GoogleService-Info.plist (written by app.config.ts from the settings): its
+ * CLIENT_ID is the `googleIosClientId` setting, left out when that is empty.
+ */
+function plistClientId(): string | null {
+  const settings = channel.boot.settings;
+  const value =
+    typeof settings === 'object' && settings !== null
+      ? (settings as Record<string, unknown>).googleIosClientId
+      : undefined;
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+/**
+ * The native `configure`. iOS (RNGoogleSignin.mm) takes `iosClientId`, else the plist's CLIENT_ID,
+ * which may be missing; it rejects only when neither the option nor the plist exists, and this
+ * project ships the plist. Android (Utils.java `getSignInOptions`) keeps `webClientId` for
+ * `requestIdToken` and always resolves.
  */
 function configureNatively(options: ConfigureParams): Promise<void> {
   const iosClientId = 'iosClientId' in options && options.iosClientId ? options.iosClientId : null;
-  if (os === 'ios' && !iosClientId) {
-    return Promise.reject(
-      nativeError(
-        'configure',
-        "RNGoogleSignin: failed to determine clientID - GoogleService-Info.plist was not found and iosClientId was not provided. To fix this error:\nIf you use Firebase, download GoogleService-Info.plist file from Firebase and place it into the project. Read the iOS guide / Expo guide to learn more.\nOtherwise pass 'iosClientId' option to configure().",
-      ),
-    );
-  }
   configuration = {
     scopes: options.scopes ?? [],
     webClientId: options.webClientId || null,
-    iosClientId,
+    iosClientId: os === 'ios' ? (iosClientId ?? plistClientId()) : iosClientId,
     offlineAccess: options.offlineAccess === true,
   };
   return Promise.resolve();
+}
+
+/**
+ * GIDSignIn raises "You must specify |clientID| in |GIDConfiguration|" for a configuration without
+ * a client id; a debug build's native module catches it and rejects (RNGoogleSignin.mm `signIn`),
+ * a release build would end the app.
+ */
+function missingIosClient(): Error {
+  return nativeError(
+    'SIGN_IN_ERROR',
+    "Encountered an error when signing in (see more below). If the error is 'Your app is missing support for the following URL schemes...', follow the troubleshooting guide at https://react-native-google-signin.github.io/docs/troubleshooting#ios\n\nYou must specify |clientID| in |GIDConfiguration|",
+  );
 }
 
 function isCancellation(error: unknown): boolean {
@@ -123,13 +141,12 @@ export const GoogleSignin: SimulatedGoogleSignin = {
     await configPromise;
     try {
       if (!configuration) {
-        throw nativeError(
-          os === 'android' ? 'RNGoogleSignin' : 'SIGN_IN_ERROR',
-          os === 'android'
-            ? 'apiClient is null - call configure() first'
-            : 'Encountered an error when signing in (see more below). You must specify |clientID| in |GIDConfiguration|',
-        );
+        // Android: the module's client exists only after configure; iOS: GIDSignIn has no configuration.
+        throw os === 'android'
+          ? nativeError('RNGoogleSignin', 'apiClient is null - call configure() first')
+          : missingIosClient();
       }
+      if (os === 'ios' && !configuration.iosClientId) throw missingIosClient();
       const user = (await native('googleSignIn.signIn', {
         ...configuration,
         loginHint: options.loginHint ?? null,
