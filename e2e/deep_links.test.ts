@@ -1,4 +1,5 @@
 import { startSimulator, type Simulator } from '../simulator';
+import { describeEachOs } from './each_os';
 import {
   UNIVERSE_URLS,
   gameScreenUrl,
@@ -13,20 +14,28 @@ jest.setTimeout(180_000);
 
 const LOG_LINE = /^WARNING: \d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3,6}: \(\w+\) /;
 
-describe('deep links reaching the running app', () => {
+describeEachOs('deep links reaching the running app', (os) => {
   let simulator: Simulator;
   beforeAll(async () => {
-    simulator = await startSimulator({ headless: true, logSink: null });
+    simulator = await startSimulator({ os, headless: true, logSink: null });
   });
   afterAll(() => simulator?.stop());
 
-  it('with the list alone, Back keeps the app open on the list', async () => {
-    await visibleText(simulator, 'Select Universe');
-    await simulator.back();
-    await settle();
-    expect(simulator.appClosed).toBe(false);
-    expect(await isListShown(simulator)).toBe(true);
-  });
+  if (os === 'android') {
+    it('with the list alone, Back keeps the app open on the list', async () => {
+      await visibleText(simulator, 'Select Universe');
+      await simulator.back();
+      await settle();
+      expect(simulator.appClosed).toBe(false);
+      expect(await isListShown(simulator)).toBe(true);
+    });
+  } else {
+    it('has no Back key on the iPhone', async () => {
+      await visibleText(simulator, 'Select Universe');
+      expect(await simulator.app.locator('#sim-back').count()).toBe(0);
+      await expect(simulator.back()).rejects.toThrow('An iPhone has no Back key');
+    });
+  }
 
   it('ignores a link to a foreign host, with a WARNING line naming it', async () => {
     await simulator.openDeepLink('https://elsewhere.test/');
@@ -40,6 +49,7 @@ describe('deep links reaching the running app', () => {
     await simulator.openDeepLink(UNIVERSE_URLS.lyra);
     expect(await gameScreenUrl(simulator)).toBe(UNIVERSE_URLS.lyra);
     expect(await isListInStack(simulator)).toBe(false);
+    if (os === 'ios') return;
     await simulator.back();
     await settle();
     // Whether the game screen keeps Back or the app closes is the game screen's business; the
@@ -59,10 +69,10 @@ describe('deep links reaching the running app', () => {
   });
 });
 
-describe('a launch link', () => {
+describeEachOs('a launch link', (os) => {
   let simulator: Simulator;
   beforeAll(async () => {
-    simulator = await startSimulator({ headless: true, logSink: null, launchLink: UNIVERSE_URLS.vega });
+    simulator = await startSimulator({ os, headless: true, logSink: null, launchLink: UNIVERSE_URLS.vega });
   });
   afterAll(() => simulator?.stop());
 

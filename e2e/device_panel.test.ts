@@ -1,13 +1,14 @@
 import { startSimulator, type Simulator } from '../simulator';
-import { buy, readyGamePage, waitForPageLog } from './game_page';
+import { describeEachOs } from './each_os';
+import { buy, pageLog, readyGamePage, waitForPageLog } from './game_page';
 import { UNIVERSE_URLS, eventually, visibleText } from './phone';
 
 jest.setTimeout(180_000);
 
-describe('the device panel', () => {
+describeEachOs('the device panel', (os) => {
   let simulator: Simulator;
   beforeAll(async () => {
-    simulator = await startSimulator({ headless: true, logSink: null, launchLink: UNIVERSE_URLS.orion });
+    simulator = await startSimulator({ os, headless: true, logSink: null, launchLink: UNIVERSE_URLS.orion });
   });
   afterAll(() => simulator?.stop());
 
@@ -47,16 +48,19 @@ describe('the device panel', () => {
     expect(JSON.parse(shown).purchases).toEqual([expect.objectContaining({ sku: 'test.demo.dm5000' })]);
   });
 
-  it('ages the store: Google Play refunds a purchase nobody consumed or acknowledged', async () => {
-    const token = simulator.store.addOwned('test.demo.dm1000');
-    await simulator.app.click('#sim-store-age');
-    const refunded = await eventually(
-      () => simulator.store.refunded.map((purchase) => purchase.token),
-      (tokens) => tokens.includes(token),
-    );
-    expect(refunded).toContain(token);
-    expect(simulator.store.owned.map((purchase) => purchase.token)).not.toContain(token);
-  });
+  // Refunds of unconsumed purchases are Google Play's.
+  if (os === 'android') {
+    it('ages the store: Google Play refunds a purchase nobody consumed or acknowledged', async () => {
+      const token = simulator.store.addOwned('test.demo.dm1000');
+      await simulator.app.click('#sim-store-age');
+      const refunded = await eventually(
+        () => simulator.store.refunded.map((purchase) => purchase.token),
+        (tokens) => tokens.includes(token),
+      );
+      expect(refunded).toContain(token);
+      expect(simulator.store.owned.map((purchase) => purchase.token)).not.toContain(token);
+    });
+  }
 
   it("chooses the sign-in's next answer", async () => {
     const frame = await readyGamePage(simulator);
@@ -68,6 +72,50 @@ describe('the device panel', () => {
     await frame.click('#google-login');
     await visibleText(simulator, 'Login Error');
     expect(simulator.signIn.chooserOpen).toBe(false);
+    await (await visibleText(simulator, 'OK')).click();
+  });
+
+  it("chooses the biometric prompt's outcome in the library's terms", async () => {
+    const frame = await readyGamePage(simulator);
+    await simulator.app.selectOption('#sim-biometric-outcome', 'lockout');
+    await eventually(
+      () => simulator.biometrics.nextOutcome,
+      (outcome) => outcome === 'lockout',
+    );
+    const before = (await pageLog(frame)).length;
+    await frame.click('#auth-check');
+    const log = await waitForPageLog(frame, '< authResult', before);
+    expect(log.slice(before)).toContain('< authResult {"result":"unavailable"}');
+  });
+
+  it("chooses the player's answer to the notification prompt", async () => {
+    await simulator.app.selectOption('#sim-push-permission', 'prompt');
+    await eventually(
+      () => simulator.push.permission,
+      (permission) => permission === null,
+    );
+    await simulator.app.selectOption('#sim-push-permission', 'denied');
+    expect(
+      await eventually(
+        () => simulator.push.permission,
+        (permission) => permission === 'denied',
+      ),
+    ).toBe('denied');
+  });
+
+  it(os === 'ios' ? "chooses the Apple ID sheet's answer" : 'has no Apple ID answer on Android', async () => {
+    const choice = simulator.app.locator('#sim-apple-sign-in-answer');
+    if (os === 'android') {
+      expect(await choice.count()).toBe(0);
+      return;
+    }
+    await choice.selectOption('cancel');
+    expect(
+      await eventually(
+        () => simulator.appleSignIn.nextAnswer,
+        (answer) => answer === 'cancel',
+      ),
+    ).toBe('cancel');
   });
 });
 

@@ -98,10 +98,18 @@ describeEachOs('the notification permission', (os) => {
     simulator = await startSimulator({ os, headless: true, logSink: null, push: { permission: 'denied' } });
     await universeRows(simulator);
     if (os === 'ios') {
-      expect(await eventually(() => simulator.pushTopics, (topics) => topics.length > 0)).toEqual(['announcements']);
+      expect(
+        await eventually(
+          () => simulator.pushTopics,
+          (topics) => topics.length > 0,
+        ),
+      ).toEqual(['announcements']);
       return;
     }
-    await eventually(() => simulator.push.permissionRequests, (requests) => requests.length > 0);
+    await eventually(
+      () => simulator.push.permissionRequests,
+      (requests) => requests.length > 0,
+    );
     await settle();
     expect(simulator.pushTopics).toEqual([]);
     await simulator.sendPush({ notification: { body: 'Nobody hears this.' }, data: {} });
@@ -122,7 +130,10 @@ describeEachOs('the notification permission', (os) => {
       simulator.push.permission = null;
       await simulator.restart();
       await universeRows(simulator);
-      await eventually(() => simulator.pushTopics, (topics) => topics.length > 1);
+      await eventually(
+        () => simulator.pushTopics,
+        (topics) => topics.length > 1,
+      );
       expect(await simulator.app.locator('#sim-sheets [data-sheet-kind="permission"]').count()).toBe(0);
     });
   }

@@ -1,4 +1,5 @@
 import { startSimulator, type Simulator } from '../simulator';
+import { describeEachOs } from './each_os';
 import {
   CATALOGUE_HOST,
   UNIVERSE_URLS,
@@ -14,10 +15,10 @@ import {
 
 jest.setTimeout(180_000);
 
-describe('the universe list on the demo world', () => {
+describeEachOs('the universe list on the demo world', (os) => {
   let simulator: Simulator;
   beforeAll(async () => {
-    simulator = await startSimulator({ headless: true, logSink: null });
+    simulator = await startSimulator({ os, headless: true, logSink: null });
   });
   afterAll(() => simulator?.stop());
 
@@ -50,10 +51,10 @@ describe('the universe list on the demo world', () => {
   });
 });
 
-describe('the universe list without its catalogue host', () => {
+describeEachOs('the universe list without its catalogue host', (os) => {
   let simulator: Simulator;
   beforeAll(async () => {
-    simulator = await startSimulator({ headless: true, logSink: null });
+    simulator = await startSimulator({ os, headless: true, logSink: null });
   });
   afterAll(() => simulator?.stop());
 
