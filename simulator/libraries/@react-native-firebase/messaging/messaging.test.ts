@@ -1,0 +1,134 @@
+import type { SimulatedOs } from '../../channel_protocol';
+import { fakeHost, hostError, type FakeHost } from '../../fake_host_channel';
+
+let mockHost: FakeHost;
+jest.mock('../../host_channel', () => ({ hostChannel: () => mockHost.channel }));
+
+type Modules = typeof import('./index') & typeof import('../app/index');
+
+const PUSH = {
+  apiKey: 'key',
+  appId: '1:42:android:app',
+  messagingSenderId: '42',
+  projectId: 'project',
+  storageBucket: 'project.appspot.com',
+};
+
+/** The two stand-ins as a fresh app on `os` loads them, with the build's push settings. */
+function load(os: SimulatedOs, push: Partial<typeof PUSH> = PUSH): Modules {
+  let loaded: Modules | undefined;
+  jest.isolateModules(() => {
+    mockHost = fakeHost(os, { settings: { push } });
+    loaded = { ...require('../app/index'), ...require('./index') };
+  });
+  return loaded as Modules;
+}
+
+const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('the app registry', () => {
+  it.each<SimulatedOs>(['android', 'ios'])(
+    'on %s holds the default app the project files configure, and refuses a second one',
+    async (os) => {
+      const { getApps, getApp, initializeApp } = load(os);
+      expect(getApps().map((app) => app.name)).toEqual(['[DEFAULT]']);
+      expect(getApp().options.messagingSenderId).toBe('42');
+      await expect(initializeApp({ ...PUSH, databaseURL: '' })).rejects.toThrow(
+        "Firebase App named '[DEFAULT]' already exists",
+      );
+    },
+  );
+
+  it('without push settings has no app until the app initialises one, after checking its options', async () => {
+    const { getApps, getApp, initializeApp } = load('android', {});
+    expect(getApps()).toEqual([]);
+    expect(() => getApp()).toThrow(
+      "No Firebase App '[DEFAULT]' has been created - call firebase.initializeApp()",
+    );
+    await expect(initializeApp({ ...PUSH })).rejects.toThrow(
+      "Missing or invalid FirebaseOptions property 'databaseURL'.",
+    );
+    await initializeApp({ ...PUSH, databaseURL: '' });
+    expect(getApp().name).toBe('[DEFAULT]');
+  });
+});
+
+describe('messages in the foreground', () => {
+  it('wait in the native queue until a listener comes, reach it after onMessage returns, and queue again once it goes', async () => {
+    const messaging = load('android');
+    const instance = messaging.getMessaging(messaging.getApp());
+    mockHost.emit('push', { message: { messageId: 'early', data: { server: 'x' } } });
+    const heard: string[] = [];
+    const unsubscribe = messaging.onMessage(instance, (message) => heard.push(String(message.messageId)));
+    expect(heard).toEqual([]);
+    await tick();
+    expect(heard).toEqual(['early']);
+
+    mockHost.emit('push', { message: { messageId: 'live', data: {} } });
+    unsubscribe();
+    mockHost.emit('push', { message: { messageId: 'later', notification: { body: 'Hi' }, data: {} } });
+    expect(heard).toEqual(['early', 'live']);
+
+    const second = jest.fn();
+    messaging.onMessage(instance, second);
+    await tick();
+    expect(second).toHaveBeenCalledWith(
+      expect.objectContaining({ messageId: 'later', from: '42', notification: { body: 'Hi' }, data: {} }),
+    );
+  });
+
+  it('hands out the launch notification once', async () => {
+    let modules: Modules | undefined;
+    jest.isolateModules(() => {
+      mockHost = fakeHost('ios', { settings: { push: PUSH } });
+      mockHost.channel.boot.initialPushMessage = { messageId: 'launch', data: { server: 'y' } };
+      modules = { ...require('../app/index'), ...require('./index') };
+    });
+    const { getMessaging, getInitialNotification } = modules as Modules;
+    await expect(getInitialNotification(getMessaging())).resolves.toMatchObject({
+      messageId: 'launch',
+      data: { server: 'y' },
+    });
+    await expect(getInitialNotification(getMessaging())).resolves.toBeNull();
+  });
+});
+
+describe('the module', () => {
+  it('answers the permission as authorised on Android without asking anyone', async () => {
+    const { getMessaging, requestPermission } = load('android');
+    await expect(requestPermission(getMessaging(), { provisional: true })).resolves.toBe(1);
+    expect(mockHost.calls).toEqual([]);
+  });
+
+  it("on iOS sends the library's defaults with the app's choices, and refuses an unknown key", async () => {
+    const { getMessaging, requestPermission } = load('ios');
+    mockHost.methods.set('messaging.requestPermission', () => 2);
+    await expect(requestPermission(getMessaging(), { provisional: true, badge: false })).resolves.toBe(2);
+    expect(mockHost.calls[0]?.params.permissions).toEqual({
+      alert: true,
+      announcement: false,
+      badge: false,
+      carPlay: true,
+      provisional: true,
+      sound: true,
+      criticalAlert: false,
+      providesAppNotificationSettings: false,
+    });
+    await expect(requestPermission(getMessaging(), { loud: true } as never)).rejects.toThrow(
+      'unexpected key "loud" provided to permissions object',
+    );
+  });
+
+  it('throws for a topic with "/" before any call, and rejects an SDK failure as a NativeFirebaseError', async () => {
+    const { getMessaging, subscribeToTopic, getToken } = load('android');
+    expect(() => subscribeToTopic(getMessaging(), '/topics/news')).toThrow(`'topic' must not include "/".`);
+    mockHost.methods.set('messaging.getToken', () => {
+      throw hostError('unknown', 'java.io.IOException: SERVICE_NOT_AVAILABLE');
+    });
+    await expect(getToken(getMessaging())).rejects.toMatchObject({
+      code: 'messaging/unknown',
+      message: '[messaging/unknown] java.io.IOException: SERVICE_NOT_AVAILABLE',
+    });
+    expect(mockHost.calls.map((call) => call.method)).toEqual(['messaging.getToken']);
+  });
+});
