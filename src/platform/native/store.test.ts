@@ -259,22 +259,45 @@ describe('buying on Google Play', () => {
     expect(batches[0]![0]).toMatchObject(expected);
   });
 
+  // Google Play rejects the purchase before it sends the error event; StoreKit sends the event
+  // first. Whichever comes first tells the sheet's outcome, once.
   it.each([
-    ['a cancellation', { code: 'user-cancelled', message: 'Cancelled' }, { status: 'canceled' }],
+    [
+      'a cancellation',
+      'the event first',
+      { code: 'user-cancelled', message: 'Cancelled' },
+      { status: 'canceled' },
+    ],
+    [
+      'a cancellation',
+      'the rejection first',
+      { code: 'user-cancelled', message: 'Cancelled' },
+      { status: 'canceled' },
+    ],
+    [
+      'a deferred payment',
+      'the event first',
+      { code: 'deferred-payment', message: 'Ask to Buy' },
+      { status: 'pending' },
+    ],
     [
       'a declined payment',
+      'the event first',
       { code: 'service-error', message: 'Declined' },
       { status: 'error', error: { code: 'service-error', message: 'Declined' } },
     ],
-  ])('reports %s of the open sheet once, on the stream', async (_case, error, expected) => {
+  ])('reports %s of the open sheet once, on the stream, with %s', async (_case, order, error, expected) => {
     let reject: (error: unknown) => void = () => undefined;
     iap.requestPurchase.mockReturnValue(new Promise((_resolve, fail) => (reject = fail)));
     const { store, batches } = open('android');
 
     const bought = store.buyConsumable(dm1000);
     await flush();
+    const rejection = () => reject(Object.assign(new Error(error.message), { code: error.code }));
+    if (order === 'the rejection first') rejection();
+    await flush();
     fail(error);
-    reject(Object.assign(new Error(error.message), { code: error.code }));
+    rejection();
 
     await expect(bought).resolves.toBe(true);
     expect(batches).toEqual([

@@ -19,11 +19,13 @@ import {
 
 type Subscriber = { onBatch: (batch: PurchaseDetails[]) => void };
 
-/** One purchase sheet asked for; its failure is reported once, by the stream or by the buy. */
+/**
+ * One purchase sheet asked for. The library tells a failure twice, by the purchase's rejection and
+ * by the error event, in an order that differs per system; the first tells it, once, on the stream.
+ */
 interface Attempt {
   productId: string;
-  streamed: boolean;
-  thrown: boolean;
+  reported: boolean;
 }
 
 /**
@@ -58,7 +60,7 @@ export function createNativeStore(iap: typeof Iap = Iap, os: string = DeviceOs.O
   };
 
   const arrived = (purchase: Iap.Purchase): void => {
-    if (attempt?.productId === purchase.productId) attempt.streamed = true;
+    if (attempt?.productId === purchase.productId) attempt.reported = true;
     remember(purchase);
     if (purchase.purchaseState === 'pending') {
       emit([purchaseRecord(purchase, 'pending', false)]);
@@ -78,8 +80,8 @@ export function createNativeStore(iap: typeof Iap = Iap, os: string = DeviceOs.O
 
   const failed = (error: StoreFailure): void => {
     const current = attempt;
-    if (current?.thrown) return;
-    if (current) current.streamed = true;
+    if (current?.reported) return;
+    if (current) current.reported = true;
     emit([failureRecord(error, current?.productId ?? '')]);
   };
 
@@ -149,7 +151,7 @@ export function createNativeStore(iap: typeof Iap = Iap, os: string = DeviceOs.O
 
     async buyConsumable(product) {
       if (!(await connect().catch(() => false))) return false;
-      const current: Attempt = { productId: product.id, streamed: false, thrown: false };
+      const current: Attempt = { productId: product.id, reported: false };
       attempt = current;
       try {
         // Nothing is consumed or finished by the library on its own: on Google Play the purchase
@@ -164,9 +166,14 @@ export function createNativeStore(iap: typeof Iap = Iap, os: string = DeviceOs.O
         });
         return true;
       } catch (error) {
-        // Its outcome is already on the stream: the sheet did start.
-        if (current.streamed) return true;
-        current.thrown = true;
+        if (current.reported) return true;
+        // Google Play rejects first and sends the event after (ExpoIapHelper.kt): a cancel or a
+        // deferred payment is what the player did on the sheet, not a purchase that could not start.
+        if (isStoreFailure(error) && SHEET_OUTCOMES.has(error.code ?? '')) {
+          failed(error);
+          return true;
+        }
+        current.reported = true;
         throw error;
       }
     },
@@ -212,6 +219,19 @@ export function createNativeStore(iap: typeof Iap = Iap, os: string = DeviceOs.O
       return { responseCode: BILLING_RESPONSE_OK };
     },
   } satisfies StorePlatform;
+}
+
+/** Failure codes that are the player's answer on the sheet. */
+const SHEET_OUTCOMES: ReadonlySet<string> = new Set(['user-cancelled', 'deferred-payment']);
+
+/** A failure of the library's own, with one of its error codes. */
+function isStoreFailure(error: unknown): error is StoreFailure {
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    typeof (error as { code?: unknown }).code === 'string' &&
+    typeof (error as { message?: unknown }).message === 'string'
+  );
 }
 
 /** StoreKit's records carry no acknowledgement: an unfinished transaction still awaits completion. */
