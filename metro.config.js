@@ -33,7 +33,10 @@ function reactNativeStandInOf(moduleName) {
   if (moduleName === 'react-native-web/dist/index') return path.join(REACT_NATIVE_STAND_IN, 'index.ts');
   const exported = /^react-native-web\/dist\/exports\/(\w+)$/.exec(moduleName)?.[1];
   if (!exported) return null;
-  const file = path.join(REACT_NATIVE_STAND_IN, `${exported.replace(/(.)([A-Z])/g, '$1_$2').toLowerCase()}.ts`);
+  const file = path.join(
+    REACT_NATIVE_STAND_IN,
+    `${exported.replace(/(.)([A-Z])/g, '$1_$2').toLowerCase()}.ts`,
+  );
   return existsSync(file) ? file : null;
 }
 

@@ -407,19 +407,13 @@ class RunningSimulator implements Simulator {
    * build settings name (the app is built for them).
    */
   private _googleProject(): GoogleProject {
-    const raw: Record<string, unknown> = { ...demoSettings, ...this._options.settings };
-    const named = (key: string) => {
-      const value = raw[key];
-      return typeof value === 'string' && value !== '' ? [value] : [];
-    };
     const demo = this._options.demo !== false;
+    const clients = (demoClient: string, setting: string) => [
+      ...new Set([...(demo ? [demoClient] : []), ...(setting ? [setting] : [])]),
+    ];
     return {
-      webClientIds: [
-        ...new Set([...(demo ? [LOGIN_SERVICE_GOOGLE_CLIENTS.web] : []), ...named('googleWebClientId')]),
-      ],
-      iosClientIds: [
-        ...new Set([...(demo ? [LOGIN_SERVICE_GOOGLE_CLIENTS.ios] : []), ...named('googleIosClientId')]),
-      ],
+      webClientIds: clients(LOGIN_SERVICE_GOOGLE_CLIENTS.web, this.settings.googleWebClientId),
+      iosClientIds: clients(LOGIN_SERVICE_GOOGLE_CLIENTS.ios, this.settings.googleIosClientId),
     };
   }
 
