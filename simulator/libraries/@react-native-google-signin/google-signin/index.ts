@@ -116,14 +116,13 @@ function isCancellation(error: unknown): boolean {
 }
 
 export const GoogleSignin: SimulatedGoogleSignin = {
-  // signIn/GoogleSignin.ts: the checks thrown here; the native result waits in `configPromise`.
+  // signIn/GoogleSignin.ts: the checks thrown here; the native result waits in `configPromise`
+  // for the next sign-in.
   configure(options = {}) {
     if (options.offlineAccess && !options.webClientId) {
       throw new Error('RNGoogleSignin: offline use requires server web ClientID');
     }
     configPromise = configureNatively(options);
-    // The library leaves the rejection to whoever signs in next.
-    configPromise.catch(() => undefined);
   },
 
   async hasPlayServices(options) {
