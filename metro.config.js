@@ -9,7 +9,6 @@ const config = getDefaultConfig(__dirname);
 
 const STAND_INS = path.join(__dirname, 'simulator', 'libraries');
 const ADAPTERS = path.join(__dirname, 'src', 'platform', 'native') + path.sep;
-const RNW_EXPORTS = 'react-native-web/dist/exports/';
 
 /** `simulator/libraries/<package>/index.ts(x)` for a package (or one of its subpaths) with a stand-in. */
 function standInOf(moduleName) {
@@ -52,19 +51,6 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     if (rewritten) return { type: 'sourceFile', filePath: rewritten };
   }
   if (moduleName === 'react-native' && !fromAdapter) return resolve(context, moduleName, platform);
-  // babel-preset-expo's web build runs babel-plugin-react-native-web, which turns
-  // `import { Platform } from 'react-native'` into a default import of
-  // 'react-native-web/dist/exports/Platform' before resolution: for the adapters, such a member is
-  // the stand-in's where it has one (simulator/libraries/react-native/exports/<Member>.ts).
-  if (fromAdapter && moduleName.startsWith(RNW_EXPORTS)) {
-    const member = path.join(
-      STAND_INS,
-      'react-native',
-      'exports',
-      `${moduleName.slice(RNW_EXPORTS.length)}.ts`,
-    );
-    if (existsSync(member)) return { type: 'sourceFile', filePath: member };
-  }
   const standIn = standInOf(moduleName);
   if (standIn) return { type: 'sourceFile', filePath: standIn };
   return resolve(context, moduleName, platform);
