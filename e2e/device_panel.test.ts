@@ -1,7 +1,7 @@
 import { startSimulator, type Simulator } from '../simulator';
 import { describeEachOs } from './each_os';
 import { buy, pageLog, readyGamePage, waitForPageLog } from './game_page';
-import { UNIVERSE_URLS, eventually, visibleText } from './phone';
+import { UNIVERSE_URLS, eventually, universeRows, visibleText } from './phone';
 
 jest.setTimeout(180_000);
 
@@ -142,5 +142,25 @@ describe('a frame of another origin in the game page', () => {
       await simulator.app.locator('#sim-app').getByText('Purchasing...').locator('visible=true').count(),
     ).toBe(0);
     expect(await foreign?.locator('#frame-log').innerText()).not.toContain('received');
+  });
+});
+
+describe('the phone chosen on the panel', () => {
+  let simulator: Simulator;
+  beforeAll(async () => {
+    simulator = await startSimulator({ headless: true, logSink: null });
+  });
+  afterAll(() => simulator?.stop());
+
+  it('restarts the app on the other system, with that phone around it', async () => {
+    await universeRows(simulator);
+    expect(await simulator.app.locator('#sim-back').count()).toBe(1);
+    const reloaded = simulator.app.waitForEvent('load');
+    await simulator.app.selectOption('#sim-os', 'ios');
+    await reloaded;
+    expect(simulator.os).toBe('ios');
+    expect(await universeRows(simulator)).toHaveLength(3);
+    expect(await simulator.app.locator('#sim-back').count()).toBe(0);
+    expect(await simulator.app.locator('#sim-os').inputValue()).toBe('ios');
   });
 });

@@ -253,7 +253,12 @@ export interface Simulator {
    * Starts the app again from `main`, with the same data directory (and, if given, a launch link or
    * the push message whose notification launches it).
    */
-  restart(options?: { launchLink?: string; launchPush?: SimulatedPushMessage }): Promise<void>;
+  restart(options?: {
+    launchLink?: string;
+    launchPush?: SimulatedPushMessage;
+    /** Another phone system from now on: its own store, accounts and prompts. */
+    os?: SimulatedOs;
+  }): Promise<void>;
   /** Takes a host of the simulator down (its connections are reset) or brings it back. */
   setHostReachable(host: string, reachable: boolean): void;
   /** Serves a host (one of `hosts`, or a demo host to replace it) with the caller's handler. */

@@ -53,6 +53,9 @@ ${app.head}
     <section>
       <h2>App</h2>
       <button id="sim-restart" type="button">Restart app</button>
+      <label>Phone <select id="sim-os">
+        <option value="android"${boot.os === 'android' ? ' selected' : ''}>Android</option>
+        <option value="ios"${boot.os === 'ios' ? ' selected' : ''}>iPhone</option></select></label>
     </section>${servicePanelHtml(boot.os)}
   </aside>
 </div>

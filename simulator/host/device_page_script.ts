@@ -88,6 +88,7 @@ ${CHANNEL_PRELUDE}
   });
   byId('sim-reopen').addEventListener('click', () => void call('app.restart'));
   byId('sim-restart').addEventListener('click', () => void call('app.restart'));
+  byId('sim-os').addEventListener('change', (event) => void call('app.restart', { os: event.target.value }));
   byId('sim-link-form').addEventListener('submit', (event) => {
     event.preventDefault();
     const url = byId('sim-link-input').value.trim();

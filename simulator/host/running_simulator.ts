@@ -62,7 +62,7 @@ export async function startSimulatorHost(
 
 class RunningSimulator implements Simulator {
   readonly settings: BuildSettings;
-  readonly os: SimulatedOs;
+  private _os: SimulatedOs;
   readonly logs: string[] = [];
   readonly pageErrors: string[] = [];
   readonly externalUrls: string[] = [];
@@ -96,7 +96,7 @@ class RunningSimulator implements Simulator {
   ) {
     // Through the app's own parser, so a bad override fails here and not inside the page.
     this.settings = parseBuildSettings({ ...demoSettings, ..._options.settings });
-    this.os = _options.os ?? 'android';
+    this._os = _options.os ?? 'android';
     this._nextLaunchLink = _options.launchLink ?? null;
     this._logSink =
       _options.logSink === undefined ? (line) => process.stdout.write(`${line}\n`) : _options.logSink;
@@ -180,13 +180,7 @@ class RunningSimulator implements Simulator {
     this.dataDir = this._options.dataDir ?? (await mkdtemp(join(tmpdir(), 'sim-data-')));
     await mkdir(this.dataDir, { recursive: true });
     this._preferences = new PreferencesFile(join(this.dataDir, 'preferences.json'));
-    this._services = new PhoneServices(
-      this._options,
-      this.settings.productIdPrefix,
-      this._googleProject(),
-      this.dataDir,
-      this._channel,
-    );
+    this._services = this._phoneOf(this._os);
 
     const ownHosts = [DEVICE_HOST, ...(this._options.demo === false ? [] : DEMO_HOSTS)];
     const extraNames: string[] = [];
@@ -246,7 +240,7 @@ class RunningSimulator implements Simulator {
 
   async back(): Promise<void> {
     // BackHandler.ios.js: iOS has no hardware back, and the device page draws no Back key there.
-    if (this.os === 'ios') throw new Error('An iPhone has no Back key: back() is for the Android phone');
+    if (this._os === 'ios') throw new Error('An iPhone has no Back key: back() is for the Android phone');
     await this.app.click('#sim-back');
   }
 
@@ -272,8 +266,16 @@ class RunningSimulator implements Simulator {
     this._channel.emit('push', { message });
   }
 
-  restart(options: { launchLink?: string; launchPush?: SimulatedPushMessage } = {}): Promise<void> {
+  restart(
+    options: { launchLink?: string; launchPush?: SimulatedPushMessage; os?: SimulatedOs } = {},
+  ): Promise<void> {
     const restart = this._restarts.then(async () => {
+      if (options.os && options.os !== this._os) {
+        // Another phone: its own store, accounts and prompts, over the same data directory.
+        this._os = options.os;
+        this._services = this._phoneOf(this._os);
+        this._registerPhone();
+      }
       this._nextLaunchLink = options.launchLink ?? null;
       this._services?.appRestarting();
       if (options.launchPush) this._services?.push.setLaunchMessage(options.launchPush);
@@ -350,7 +352,7 @@ class RunningSimulator implements Simulator {
       // A launch link belongs to one launch; a reload of the page is a launch without it.
       this._nextLaunchLink = null;
       const page = renderDevicePage(this._build?.indexHtml ?? null, {
-        os: this.os,
+        os: this._os,
         settings: this.settings,
         launchLink,
         initialPushMessage: this._services?.push.takeLaunchMessage() ?? null,
@@ -391,10 +393,29 @@ class RunningSimulator implements Simulator {
     channel.handle('app.closed', () => {
       this.appClosed = true;
     });
-    channel.handle('app.restart', () => {
+    channel.handle('app.restart', (params) => {
+      const os = params.os === 'ios' || params.os === 'android' ? params.os : undefined;
       // Answered first: the restart unloads the page that asked.
-      setTimeout(() => void this.restart(), 0);
+      setTimeout(() => void this.restart({ os }), 0);
     });
+    this._registerPhone();
+  }
+
+  get os(): SimulatedOs {
+    return this._os;
+  }
+
+  private _phoneOf(os: SimulatedOs): PhoneServices {
+    return new PhoneServices(
+      { ...this._options, os },
+      this.settings.productIdPrefix,
+      this._googleProject(),
+      this.dataDir,
+      this._channel,
+    );
+  }
+
+  private _registerPhone(): void {
     this._services?.register({
       sendPush: (message) => this.sendPush(message),
       restart: (options) => this.restart(options),
