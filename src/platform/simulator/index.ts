@@ -8,20 +8,19 @@ import { simulatorHttp } from './sim_http';
 import { simulatorLauncher, simulatorLinks, simulatorSystemBack } from './sim_links';
 import { simulatorPreferences } from './sim_preferences';
 import { simulatorPush } from './sim_push';
-import { simulatorWebView } from './sim_webview';
 import { simulatorBiometrics } from './sim_biometrics';
 import { showPlatformSheets } from './sim_sheets';
 import { simulatorAppleSignIn, simulatorGoogleSignIn } from './sim_sign_in';
 import { simulatorStore } from './sim_store';
 
-export function simulatorPlatform(): Platform {
+/** Every capability but the web view, which runs on the device adapter over its stand-in. */
+export function simulatorPlatform(): Omit<Platform, 'webView'> {
   const channel = hostChannel();
   showPlatformSheets(channel);
   return {
     settings: parseBuildSettings(channel.boot.settings),
     preferences: simulatorPreferences(channel),
     http: simulatorHttp(channel),
-    webView: simulatorWebView(channel),
     store: simulatorStore(channel),
     push: simulatorPush(channel),
     googleSignIn: simulatorGoogleSignIn(channel),
@@ -31,5 +30,5 @@ export function simulatorPlatform(): Platform {
     launcher: simulatorLauncher(channel),
     systemBack: simulatorSystemBack(),
     console: simulatorConsole(channel),
-  } satisfies Platform;
+  } satisfies Omit<Platform, 'webView'>;
 }
