@@ -71,7 +71,6 @@ export class LoadEvents {
       this._bridge.committed(frame.id, frame.parentId ?? null, url, isErrorPage);
       if (!isMain(frame.id)) return;
       this._loaderId = frame.loaderId;
-      this._decisions.settled();
       this._state.committed(url, isErrorPage);
       this._report({ kind: 'committed', url, isErrorPage, isReload: this._startedAs.startsWith('reload') });
     });

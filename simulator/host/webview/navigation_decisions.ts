@@ -49,12 +49,15 @@ interface FrameNavigation {
   reason: string | null;
 }
 
+/** How long an app navigation waits for its request to be recognised as the app's. */
+const EXPECTED_NAVIGATION_MS = 10_000;
+
 export class NavigationDecisions {
   /** Network ids of documents the app refused: their failure is no load error. */
   readonly refusedByApp = new Set<string>();
   private readonly _frames = new Map<string, FrameNavigation>();
   private readonly _requested = new Map<string, string>();
-  private _expected: AppNavigation | null = null;
+  private _expected: { navigation: AppNavigation; at: number } | null = null;
   /** The main-frame navigation the app started, once its request was seen. */
   private _byApp: { networkId: string | null; kind: AppNavigation['kind'] } | null = null;
 
@@ -85,10 +88,10 @@ export class NavigationDecisions {
 
   /** The app starts a navigation of the main frame; its request is recognised when it comes. */
   expect(navigation: AppNavigation): void {
-    this._expected = navigation;
+    this._expected = { navigation, at: Date.now() };
   }
 
-  /** The main frame moved on: an app navigation that never made a request is no longer expected. */
+  /** The main frame stepped within its document: an app navigation that made no request is done. */
   settled(): void {
     this._expected = null;
   }
@@ -155,8 +158,8 @@ export class NavigationDecisions {
   }
 
   private _takeExpected(url: string, navigation: FrameNavigation): AppNavigation | null {
-    const expected = this._expected;
-    if (!expected) return null;
+    const expected = this._expected?.navigation;
+    if (!expected || Date.now() - (this._expected?.at ?? 0) > EXPECTED_NAVIGATION_MS) return null;
     const matches =
       expected.kind === 'load'
         ? sameUrl(expected.url ?? '', url)

@@ -131,6 +131,9 @@ function nsUrlError(name: string, host: string): WebViewLoadError {
     case 'ERR_CONNECTION_ABORTED':
     case 'ERR_EMPTY_RESPONSE':
       return error(-1005, 'The network connection was lost.');
+    case 'ERR_INVALID_HTTP_RESPONSE':
+    case 'ERR_RESPONSE_HEADERS_TRUNCATED':
+      return error(-1011, 'The operation couldn’t be completed. (NSURLErrorDomain error -1011.)');
     case 'ERR_TOO_MANY_REDIRECTS':
       return error(-1007, 'too many HTTP redirects');
     case 'ERR_UNKNOWN_URL_SCHEME':

@@ -22,6 +22,8 @@ import { Screencast } from './screencast';
 import { TabEmulation, type ViewSize } from './tab_emulation';
 
 const TAB_OPEN_WAIT_MS = 15_000;
+const NAVIGATE_ATTEMPTS = 20;
+const NAVIGATE_RETRY_MS = 50;
 
 /** Where a tab is made and whom it tells. */
 export interface TabSetting {
@@ -124,12 +126,12 @@ export class WebViewTab {
       body: params.body,
       headers: params.headers,
     });
-    void this._session.send('Page.navigate', { url: params.url }).catch(() => undefined);
+    void this._navigate('Page.navigate', { url: params.url });
   }
 
   async reload(): Promise<void> {
     this._decisions.expect({ kind: 'reload' });
-    void this._session.send('Page.reload').catch(() => undefined);
+    void this._navigate('Page.reload', {});
   }
 
   async goBack(): Promise<void> {
@@ -197,7 +199,41 @@ export class WebViewTab {
   private async _stepTo(entryId: number | null): Promise<void> {
     if (entryId === null) return;
     this._decisions.expect({ kind: 'history' });
-    void this._session.send('Page.navigateToHistoryEntry', { entryId }).catch(() => undefined);
+    void this._navigate('Page.navigateToHistoryEntry', { entryId });
+  }
+
+  /**
+   * Starts a navigation of the main frame. While the frame swaps documents (an error page
+   * committing) DevTools refuses it; a phone's web view takes it, so it is sent again once the
+   * frame has its new document.
+   */
+  private async _navigate(
+    method: 'Page.navigate' | 'Page.reload' | 'Page.navigateToHistoryEntry',
+    params: { url?: string; entryId?: number },
+  ): Promise<void> {
+    for (let attempt = 0; attempt < NAVIGATE_ATTEMPTS && !this._closed; attempt += 1) {
+      try {
+        await this._send(method, params);
+        return;
+      } catch (error) {
+        if (!String(error).includes('Not attached to an active page')) return;
+        await new Promise((resolve) => setTimeout(resolve, NAVIGATE_RETRY_MS));
+      }
+    }
+  }
+
+  private _send(
+    method: 'Page.navigate' | 'Page.reload' | 'Page.navigateToHistoryEntry',
+    params: { url?: string; entryId?: number },
+  ): Promise<unknown> {
+    switch (method) {
+      case 'Page.navigate':
+        return this._session.send(method, { url: params.url ?? 'about:blank' });
+      case 'Page.reload':
+        return this._session.send(method);
+      case 'Page.navigateToHistoryEntry':
+        return this._session.send(method, { entryId: params.entryId ?? 0 });
+    }
   }
 
   private _askApp(question: NavigationQuestion): Promise<boolean> {

@@ -190,13 +190,11 @@ export class IosNativeView implements NativeView {
         return;
       }
       if (isTopFrame) {
-        this._setting
-          .events()
-          .onLoadingStart({
-            ...this._baseEvent(),
-            url: action.url,
-            navigationType: action.navigationType,
-          } as never);
+        this._setting.events().onLoadingStart({
+          ...this._baseEvent(),
+          url: action.url,
+          navigationType: action.navigationType,
+        } as never);
       }
       decide(true);
     });
