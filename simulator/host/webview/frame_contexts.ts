@@ -68,15 +68,6 @@ export class FrameContexts {
     return this._originOfContext.get(contextId);
   }
 
-  /** Whether `frameId` is `ancestorId` or lies inside it. */
-  isWithin(frameId: string, ancestorId: string): boolean {
-    for (let current: string | null = frameId, steps = 0; current !== null && steps < 64; steps += 1) {
-      if (current === ancestorId) return true;
-      current = this._frames.get(current)?.parentId ?? null;
-    }
-    return false;
-  }
-
   /** The frame's current main-world context; rejects when none appears in time. */
   contextOf(frameId: string): Promise<number> {
     const known = this._contextOfFrame.get(frameId);

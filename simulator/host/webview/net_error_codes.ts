@@ -62,10 +62,6 @@ export function webViewErrorCode(errorText: string): number {
   return PREFIXES.find(([prefix]) => name.startsWith(prefix))?.[1] ?? WebViewErrorCode.unknown;
 }
 
-export function isCertificateError(errorText: string): boolean {
-  return netErrorName(errorText)?.startsWith('ERR_CERT_') ?? false;
-}
-
 /** The request was cancelled (by us, by a newer navigation, by the page): Android reports nothing. */
 export function isCancellation(errorText: string): boolean {
   return netErrorName(errorText) === 'ERR_ABORTED';

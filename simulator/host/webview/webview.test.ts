@@ -7,7 +7,8 @@ import { createServer, type AddressInfo } from 'node:net';
 import type { Frame } from 'playwright-core';
 
 import { describeEachOs } from '../../../e2e/each_os';
-import { eventually as eventuallyWithin } from '../../../e2e/phone';
+import { answerSheet } from '../../../e2e/game_page';
+import { UNIVERSE_URLS, eventually as eventuallyWithin } from '../../../e2e/phone';
 import { startSimulator, type Simulator } from '../../index';
 import { startTestServer, type TestServer } from '../test_servers';
 
@@ -187,6 +188,7 @@ describeEachOs('the simulated web view', (os) => {
         document.getElementById('facts').textContent = JSON.stringify({
           top: window.top === window, visits, width: innerWidth, touch: navigator.maxTouchPoints > 0 && 'ontouchstart' in window,
           coarse: matchMedia('(pointer: coarse)').matches, ratio: devicePixelRatio, agent: navigator.userAgent,
+          bridgeAtStart: typeof window.__nativeBridge,
         });
       </script>`),
     );
@@ -213,6 +215,9 @@ describeEachOs('the simulated web view', (os) => {
     expect(first.agent).toMatch(
       os === 'ios' ? /\(iPhone; CPU iPhone OS \d+_\d+ like Mac OS X\)/ : /; wv\) AppleWebKit/,
     );
+    // WKWebView runs the library's start script before the page's; Android evaluates it once the
+    // page has started, which may be after the page's first scripts.
+    if (os === 'ios') expect(first.bridgeAtStart).toBe('object');
     expect((await facts()).top).toBe(true);
     expect(sites.requests(`${GAME}/home`).map((request) => request.cookie)).toEqual([
       undefined,
@@ -433,6 +438,23 @@ describeEachOs('the simulated web view', (os) => {
         (value) => value !== undefined,
       ),
     ).toBe('["authCheck"]');
+  });
+
+  it('posts the token exchange of a native sign-in as a form in the view, and shows where it leads', async () => {
+    const frame = await openGame(simulator, UNIVERSE_URLS.orion);
+    await frame.click('#google-login');
+    await answerSheet(simulator, 'signIn', 'demo.player@demo.test');
+
+    const signedIn = await eventually(
+      async () =>
+        (await simulator.gameFrame())
+          .locator('#session')
+          .innerText()
+          .catch(() => ''),
+      (text) => text.startsWith('Signed in'),
+    );
+    expect(signedIn).toBe('Signed in as demo.player@demo.test');
+    expect(simulator.demo.logins).toEqual([expect.objectContaining({ provider: 'google', accepted: true })]);
   });
 
   it('goes back through the pages of the view only', async () => {
