@@ -9,6 +9,7 @@ const config = getDefaultConfig(__dirname);
 
 const STAND_INS = path.join(__dirname, 'simulator', 'libraries');
 const ADAPTERS = path.join(__dirname, 'src', 'platform', 'native') + path.sep;
+const RNW_EXPORTS = 'react-native-web/dist/exports/';
 
 /** `simulator/libraries/<package>/index.ts(x)` for a package (or one of its subpaths) with a stand-in. */
 function standInOf(moduleName) {
@@ -19,18 +20,6 @@ function standInOf(moduleName) {
   return null;
 }
 
-// Babel's react-native-web plugin has already turned an adapter's `import { Platform } from
-// 'react-native'` into a default import of `react-native-web/dist/exports/Platform` when Metro
-// resolves it; the stand-in offers such a module for each name it plays.
-const WEB_EXPORT = /^react-native-web\/dist\/(?:cjs\/)?exports\/([^/]+)$/;
-
-function reactNativeExportOf(moduleName) {
-  const name = WEB_EXPORT.exec(moduleName)?.[1];
-  if (!name) return null;
-  const candidate = path.join(STAND_INS, 'react-native', 'exports', `${name}.ts`);
-  return existsSync(candidate) ? candidate : null;
-}
-
 const resolveDefault = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolve = resolveDefault ?? context.resolveRequest;
@@ -38,9 +27,20 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   // React Native itself is replaced for the adapters only: the rest of the app runs on
   // react-native-web, and the stand-in builds on it.
   const fromAdapter = context.originModulePath.startsWith(ADAPTERS);
-  const webExport = fromAdapter ? reactNativeExportOf(moduleName) : null;
-  if (webExport) return { type: 'sourceFile', filePath: webExport };
   if (moduleName === 'react-native' && !fromAdapter) return resolve(context, moduleName, platform);
+  // babel-preset-expo's web build runs babel-plugin-react-native-web, which turns
+  // `import { Platform } from 'react-native'` into a default import of
+  // 'react-native-web/dist/exports/Platform' before resolution: for the adapters, such a member is
+  // the stand-in's where it has one (simulator/libraries/react-native/exports/<Member>.ts).
+  if (fromAdapter && moduleName.startsWith(RNW_EXPORTS)) {
+    const member = path.join(
+      STAND_INS,
+      'react-native',
+      'exports',
+      `${moduleName.slice(RNW_EXPORTS.length)}.ts`,
+    );
+    if (existsSync(member)) return { type: 'sourceFile', filePath: member };
+  }
   const standIn = standInOf(moduleName);
   if (standIn) return { type: 'sourceFile', filePath: standIn };
   return resolve(context, moduleName, platform);

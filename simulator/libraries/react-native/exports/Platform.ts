@@ -1,4 +1,2 @@
-// `Platform` as the adapters' import of it reaches the bundle (see metro.config.js).
-import { Platform } from '../index';
-
-export default Platform;
+// The stand-in's Platform as the default export that the web build's rewritten imports ask for.
+export { Platform as default } from '../index';
