@@ -26,10 +26,23 @@ const isRelease = env.APP_BUILD_PROFILE === 'release';
 
 const catalogUrl = env.APP_UNIVERSE_CATALOG_URL ?? 'https://lobby.example.com/universes.json';
 
+// The sign-in library's plugin takes only a scheme of this form; the scheme is the iOS client's
+// identifier reversed, so the identifier itself is read back from it.
+const GOOGLE_SCHEME_PREFIX = 'com.googleusercontent.apps.';
+const googleIosUrlScheme = env.APP_GOOGLE_IOS_URL_SCHEME ?? `${GOOGLE_SCHEME_PREFIX}unset`;
+function googleIosClientIdOf(scheme: string | undefined): string {
+  if (!scheme) return '';
+  if (!scheme.startsWith(GOOGLE_SCHEME_PREFIX) || scheme.length === GOOGLE_SCHEME_PREFIX.length) {
+    throw new Error(`APP_GOOGLE_IOS_URL_SCHEME must be ${GOOGLE_SCHEME_PREFIX}<client>`);
+  }
+  return `${scheme.slice(GOOGLE_SCHEME_PREFIX.length)}.apps.googleusercontent.com`;
+}
+
 export const buildSettings = {
   identityHosts: list(env.APP_IDENTITY_HOSTS, ['login.example.com', 'login-test.example.com']),
   universeSelectorHosts: list(env.APP_UNIVERSE_SELECTOR_HOSTS, [
-    new URL(catalogUrl).host,
+    // The navigation rules compare host names: a port of the catalogue's URL is no part of one.
+    new URL(catalogUrl).hostname,
     'universes.example.com',
     'universes-test.example.com',
   ]),
@@ -43,15 +56,19 @@ export const buildSettings = {
     storageBucket: env.APP_PUSH_STORAGE_BUCKET ?? '',
   },
   universeHostSuffixes: list(env.APP_UNIVERSE_HOST_SUFFIXES, ['example.com']),
+  googleWebClientId: env.APP_GOOGLE_WEB_CLIENT_ID ?? '',
+  googleIosClientId: googleIosClientIdOf(env.APP_GOOGLE_IOS_URL_SCHEME),
   webContentsDebugging: !isRelease,
 };
 
 const androidPackage = env.APP_ANDROID_PACKAGE ?? 'com.example.universes';
 const iosBundleId = env.APP_IOS_BUNDLE_ID ?? 'com.example.universes';
 
-// The push project's file is made from the same settings on every config read and never committed:
-// the Gradle plugin of the push library needs it as a file.
+// The push project's files are made from the same settings on every config read and never
+// committed: the push library's Gradle plugin and its iOS config plugin need them as files.
 const PUSH_PROJECT_FILE = 'google-services.json';
+const IOS_PUSH_PROJECT_FILE = 'GoogleService-Info.plist';
+
 function writePushProjectFile(): string {
   const push = buildSettings.push;
   const projectNumber = push.messagingSenderId;
@@ -67,8 +84,8 @@ function writePushProjectFile(): string {
           mobilesdk_app_id: push.appId,
           android_client_info: { package_name: androidPackage },
         },
-        oauth_client: env.APP_GOOGLE_WEB_CLIENT_ID
-          ? [{ client_id: env.APP_GOOGLE_WEB_CLIENT_ID, client_type: 3 }]
+        oauth_client: buildSettings.googleWebClientId
+          ? [{ client_id: buildSettings.googleWebClientId, client_type: 3 }]
           : [],
         api_key: [{ current_key: push.apiKey }],
         services: { appinvite_service: { other_platform_oauth_client: [] } },
@@ -78,6 +95,50 @@ function writePushProjectFile(): string {
   };
   writeFileSync(join(__dirname, PUSH_PROJECT_FILE), JSON.stringify(file, null, 2));
   return `./${PUSH_PROJECT_FILE}`;
+}
+
+function writeIosPushProjectFile(): string {
+  const push = buildSettings.push;
+  const clientId = buildSettings.googleIosClientId;
+  const entries: Record<string, string | boolean> = {
+    ...(clientId ? { CLIENT_ID: clientId, REVERSED_CLIENT_ID: googleIosUrlScheme } : {}),
+    API_KEY: push.apiKey,
+    GCM_SENDER_ID: push.messagingSenderId,
+    PLIST_VERSION: '1',
+    BUNDLE_ID: iosBundleId,
+    PROJECT_ID: push.projectId,
+    STORAGE_BUCKET: push.storageBucket,
+    IS_ADS_ENABLED: false,
+    IS_ANALYTICS_ENABLED: false,
+    IS_APPINVITE_ENABLED: true,
+    IS_GCM_ENABLED: true,
+    IS_SIGNIN_ENABLED: true,
+    // The push project knows the iOS app under an id of its own; the Android one is refused there.
+    GOOGLE_APP_ID: env.APP_PUSH_IOS_APP_ID ?? '',
+  };
+  writeFileSync(join(__dirname, IOS_PUSH_PROJECT_FILE), propertyList(entries));
+  return `./${IOS_PUSH_PROJECT_FILE}`;
+}
+
+/** A flat property list of texts and truth values. */
+function propertyList(entries: Record<string, string | boolean>): string {
+  const escape = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+  const body = Object.entries(entries)
+    .map(([key, value]) => {
+      const element = typeof value === 'boolean' ? `<${value}/>` : `<string>${escape(value)}</string>`;
+      return `\t<key>${escape(key)}</key>\n\t${element}`;
+    })
+    .join('\n');
+  return [
+    '<?xml version="1.0" encoding="UTF-8"?>',
+    '<!DOCTYPE plist PUBLIC "-//Apple//DTD PLIST 1.0//EN" "http://www.apple.com/DTDs/PropertyList-1.0.dtd">',
+    '<plist version="1.0">',
+    '<dict>',
+    body,
+    '</dict>',
+    '</plist>',
+    '',
+  ].join('\n');
 }
 
 /** Universe links open the app: every host suffix, itself and its subdomains, over https only. */
@@ -121,18 +182,24 @@ export default ({ config }: ConfigContext): ExpoConfig =>
     },
     ios: {
       bundleIdentifier: iosBundleId,
+      backgroundColor: '#222222',
+      googleServicesFile: writeIosPushProjectFile(),
       usesAppleSignIn: true,
-      associatedDomains: buildSettings.universeHostSuffixes.map((suffix) => `applinks:${suffix}`),
+      // The subdomain form is its own entry: `applinks:<suffix>` covers that host alone.
+      associatedDomains: buildSettings.universeHostSuffixes.flatMap((suffix) => [
+        `applinks:${suffix}`,
+        `applinks:*.${suffix}`,
+      ]),
+      // Neither the push library's config plugins nor Expo's add these for remote notifications.
+      entitlements: { 'aps-environment': isRelease ? 'production' : 'development' },
+      infoPlist: { UIBackgroundModes: ['remote-notification'] },
     },
     web: { bundler: 'metro', output: 'single' },
     plugins: [
       'expo-font',
       '@react-native-firebase/app',
       '@react-native-firebase/messaging',
-      [
-        '@react-native-google-signin/google-signin',
-        { iosUrlScheme: env.APP_GOOGLE_IOS_URL_SCHEME ?? 'com.googleusercontent.apps.unset' },
-      ],
+      ['@react-native-google-signin/google-signin', { iosUrlScheme: googleIosUrlScheme }],
       'expo-iap',
       'expo-apple-authentication',
       ['expo-local-authentication', { faceIDPermission: 'Confirms it is you before a protected action.' }],

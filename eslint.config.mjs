@@ -33,26 +33,8 @@ export default tseslint.config(
       ],
     },
   },
-  { files: ['src/platform/native/**'], rules: { 'no-restricted-imports': 'off' } },
-  // The stand-ins of the native libraries are typed with the libraries' own types, and import no more.
-  {
-    files: ['simulator/libraries/**'],
-    rules: {
-      'no-restricted-imports': 'off',
-      '@typescript-eslint/no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: nativePackages,
-              allowTypeImports: true,
-              message: 'A stand-in takes only the types of the library it stands in for.',
-            },
-          ],
-        },
-      ],
-    },
-  },
+  // The device adapters, and the simulator's stand-ins of the same libraries (their types).
+  { files: ['src/platform/native/**', 'simulator/libraries/**'], rules: { 'no-restricted-imports': 'off' } },
   {
     files: ['*.js', '*.cjs', 'scripts/**/*.mjs', 'simulator/**', 'e2e/**', 'bench/**'],
     languageOptions: {

@@ -47,6 +47,17 @@ describe('the device panel', () => {
     expect(JSON.parse(shown).purchases).toEqual([expect.objectContaining({ sku: 'test.demo.dm5000' })]);
   });
 
+  it('ages the store: Google Play refunds a purchase nobody consumed or acknowledged', async () => {
+    const token = simulator.store.addOwned('test.demo.dm1000');
+    await simulator.app.click('#sim-store-age');
+    const refunded = await eventually(
+      () => simulator.store.refunded.map((purchase) => purchase.token),
+      (tokens) => tokens.includes(token),
+    );
+    expect(refunded).toContain(token);
+    expect(simulator.store.owned.map((purchase) => purchase.token)).not.toContain(token);
+  });
+
   it("chooses the sign-in's next answer", async () => {
     const frame = await readyGamePage(simulator);
     await simulator.app.selectOption('#sim-sign-in-answer', 'cancel');

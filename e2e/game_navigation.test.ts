@@ -201,7 +201,7 @@ describeEachOs('navigation and Back on the game screen', (os) => {
   });
 
   if (os === 'android') {
-    it('a selector link whose answer came after the 250 ms window is stopped and handled as cancelled', async () => {
+    it('a selector link whose answer came after the 250 ms window is left again and handled as cancelled', async () => {
       const selector = new SlowSelector();
       simulator.serve(SELECTOR_HOST, selector.handle);
       const frame = await freshGame(UNIVERSE_URLS.vega);
@@ -221,14 +221,20 @@ describeEachOs('navigation and Back on the game screen', (os) => {
       selector.release();
       await settle();
 
-      // The rules cancelled it: the list is above the game, and the game's page was left as it was.
+      // The rules cancelled it: the list is above the game, whose view went back to the game's page.
       expect(documents()).toHaveLength(1);
       expect(await isListShown(simulator)).toBe(true);
       await simulator.back();
       await waitForVisible(simulator, 'game-screen');
       expect(await simulator.gameFrame()).toBe(frame);
-      expect(frame.url()).toBe(UNIVERSE_URLS.vega);
-      expect(await frame.evaluate('window.beforeSelector')).toBe(true);
+      expect(
+        await eventually(
+          () => frame.url(),
+          (url) => url === UNIVERSE_URLS.vega,
+        ),
+      ).toBe(UNIVERSE_URLS.vega);
+      await waitForPageLog(frame, '> ready');
+      expect(await isListShown(simulator)).toBe(false);
     });
   }
 

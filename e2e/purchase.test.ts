@@ -1,8 +1,9 @@
 import type { Frame } from 'playwright-core';
 
 import { startSimulator, type Simulator } from '../simulator';
+import { describeEachOs } from './each_os';
 import { answerSheet, buy, noticeOf, pageLog, readyGamePage, waitForPageLog } from './game_page';
-import { UNIVERSE_URLS, eventually, visibleText } from './phone';
+import { UNIVERSE_URLS, eventually, settle, visibleText } from './phone';
 
 jest.setTimeout(180_000);
 
@@ -35,26 +36,39 @@ async function purchase(
   frame: Frame,
   answer: string,
   until: string,
+  productId = SMALL,
 ): Promise<string[]> {
   const before = (await pageLog(frame)).length;
-  await buy(frame, SMALL);
+  await buy(frame, productId);
   await visibleText(simulator, PURCHASING);
   await answerSheet(simulator, 'store', answer);
   return (await waitForPageLog(frame, until, before)).slice(before);
 }
 
-describe('purchases through the game page', () => {
+const ownedTokens = (simulator: Simulator) => simulator.store.owned.map((owned) => owned.token);
+const credits = (simulator: Simulator, token: string) =>
+  simulator.demo.purchases.filter((credited) => credited.purchaseToken === token).length;
+
+/** Whether the store lets go of the purchase (consumed, or its transaction finished) in time. */
+async function settledWithStore(simulator: Simulator, token: string): Promise<boolean> {
+  const held = await eventually(
+    () => ownedTokens(simulator).includes(token),
+    (owned) => !owned,
+  );
+  return !held;
+}
+
+describeEachOs('purchases through the game page', (os) => {
   let simulator: Simulator;
   let frame: Frame;
+  /** Purchases the game server refused, kept by the store for a later delivery. */
+  const unsettled: string[] = [];
   beforeAll(async () => {
-    simulator = await startSimulator({ headless: true, logSink: null, launchLink: UNIVERSE_URLS.orion });
+    simulator = await startSimulator({ os, headless: true, logSink: null, launchLink: UNIVERSE_URLS.orion });
     frame = await readyGamePage(simulator);
   });
   afterAll(() => simulator?.stop());
-  afterEach(() => {
-    simulator.demo.acceptPurchases();
-    simulator.store.cancelError = null;
-  });
+  afterEach(() => simulator.demo.acceptPurchases());
 
   it('bought: delivered to the server, settled with the store, confirmed, and the overlay goes', async () => {
     const added = await purchase(simulator, frame, 'buy', '< showSuccess');
@@ -63,8 +77,8 @@ describe('purchases through the game page', () => {
       inOrder(added, ['> purchase', PURCHASE_REQUEST, '> apiResponse', '< storePurchase', '< showSuccess']),
     ).not.toContain(null);
     const [credited] = simulator.demo.purchases;
-    expect(credited).toMatchObject({ universe: 'orion.universe.demo.test', sku: SMALL, source: 'Android' });
-    expect(simulator.store.log).toContain(`complete ${credited?.purchaseToken}`);
+    expect(credited).toMatchObject({ universe: 'orion.universe.demo.test', sku: SMALL });
+    expect(await settledWithStore(simulator, credited?.purchaseToken ?? '')).toBe(true);
     expect(await noticeOf(frame)).toEqual({
       kind: 'success',
       text: 'Successfully purchased 1,000 Dark Matter',
@@ -72,43 +86,19 @@ describe('purchases through the game page', () => {
     expect(await overlayGone(simulator)).toBe(true);
   });
 
-  it.each([
-    ['with a text', 'The server refused the card', 'The server refused the card'],
-    ['without a text', null, 'Unknown error'],
-  ])(
-    'answered by the server with an error %s: shown on the page, not settled',
-    async (_case, text, shown) => {
-      simulator.demo.failPurchases(text);
-      const credited = simulator.demo.purchases.length;
-
-      const added = await purchase(simulator, frame, 'buy', '< showError');
-
-      expect(
-        inOrder(added, [PURCHASE_REQUEST, `> apiError ${JSON.stringify(text)}`, '< showError']),
-      ).not.toContain(null);
-      expect(await noticeOf(frame)).toEqual({ kind: 'error', text: shown });
-      expect(added.some((line) => line.startsWith('< storePurchase'))).toBe(false);
-      expect(simulator.demo.purchases).toHaveLength(credited);
-      expect(await overlayGone(simulator)).toBe(true);
-    },
-  );
-
-  it('cancelled without an error: the overlay goes and the page is told nothing', async () => {
+  it('cancelled: the overlay goes and the page is told nothing', async () => {
     const before = (await pageLog(frame)).length;
     await buy(frame, SMALL);
     await visibleText(simulator, PURCHASING);
     await answerSheet(simulator, 'store', 'cancel');
 
     expect(await overlayGone(simulator)).toBe(true);
+    await settle();
     expect((await pageLog(frame)).slice(before)).toEqual([`> purchase "${SMALL}"`]);
   });
 
-  it.each([
-    ['cancelled with an error', 'cancel'],
-    ['declined', 'decline'],
-  ])('%s: the page shows the decline', async (_case, answer) => {
-    simulator.store.cancelError = { code: 'user_canceled', message: 'The player closed the sheet' };
-    const added = await purchase(simulator, frame, answer, '< showError');
+  it('declined: the page shows the decline', async () => {
+    const added = await purchase(simulator, frame, 'decline', '< showError');
 
     expect(added.filter((line) => line.startsWith('<'))).toEqual([
       '< showError "Purchase has been declined"',
@@ -145,27 +135,67 @@ describe('purchases through the game page', () => {
     frame = slowPage;
   });
 
-  it('owned and undelivered: restored at "ready" after a restart, delivered once and consumed', async () => {
-    simulator.store.autoConsume = false;
+  // Two products: Google Play would not sell the first again while it is owned.
+  it.each([
+    ['with a text', 'The server refused the card', 'The server refused the card', SMALL],
+    ['without a text', null, 'Unknown error', 'test.demo.dm5000'],
+  ])(
+    'answered by the server with an error %s: shown on the page; the store keeps the purchase unsettled',
+    async (_case, text, shown, productId) => {
+      simulator.demo.failPurchases(text);
+      const held = ownedTokens(simulator);
+      const credited = simulator.demo.purchases.length;
+
+      const added = await purchase(simulator, frame, 'buy', '< showError', productId);
+
+      expect(
+        inOrder(added, [PURCHASE_REQUEST, `> apiError ${JSON.stringify(text)}`, '< showError']),
+      ).not.toContain(null);
+      expect(await noticeOf(frame)).toEqual({ kind: 'error', text: shown });
+      expect(added.some((line) => line.startsWith('< storePurchase'))).toBe(false);
+      expect(simulator.demo.purchases).toHaveLength(credited);
+      expect(await overlayGone(simulator)).toBe(true);
+      // Paid and not granted: nothing may consume or finish it yet.
+      const kept = ownedTokens(simulator).filter((token) => !held.includes(token));
+      expect(kept).toHaveLength(1);
+      unsettled.push(...kept);
+      expect(simulator.store.log.filter((entry) => kept.some((token) => entry.includes(token)))).toEqual([]);
+    },
+  );
+
+  it('unsettled: delivered again after a restart, once each, then settled', async () => {
+    expect(unsettled).toHaveLength(2);
+    await simulator.restart();
+    frame = await readyGamePage(simulator);
+
+    for (const token of unsettled) {
+      expect(await settledWithStore(simulator, token)).toBe(true);
+      expect(credits(simulator, token)).toBe(1);
+    }
+    expect(inOrder(await pageLog(frame), ['> ready', PURCHASE_REQUEST, '> apiResponse'])).not.toContain(null);
+  });
+
+  it('left unsettled for three days: Google Play refunds it, StoreKit delivers it again', async () => {
     simulator.demo.failPurchases('Try again later');
+    const held = ownedTokens(simulator);
     await purchase(simulator, frame, 'buy', '< showError');
-    const [owned] = simulator.store.owned;
-    expect(owned?.productID).toBe(SMALL);
+    const [token = ''] = ownedTokens(simulator).filter((owned) => !held.includes(owned));
     simulator.demo.acceptPurchases();
 
+    simulator.store.age(3);
+    const refunded = os === 'android';
+    expect(simulator.store.refunded.some((purchase) => purchase.token === token)).toBe(refunded);
+    // The store queries that list what is owned: each restore asks one of them.
+    const restores = () =>
+      simulator.store.log.filter((entry) => /^(getAvailablePurchases|getPendingTransactionsIOS)$/.test(entry))
+        .length;
+    const restoresBefore = restores();
     await simulator.restart();
-    const restarted = await readyGamePage(simulator);
-    await eventually(
-      () => simulator.store.owned.length,
-      (count) => count === 0,
-    );
+    frame = await readyGamePage(simulator);
+    await eventually(restores, (count) => count > restoresBefore);
 
-    expect(simulator.store.log).toContain(`consume ${owned?.token}`);
-    expect(
-      simulator.demo.purchases.filter((credited) => credited.purchaseToken === owned?.token),
-    ).toHaveLength(1);
-    expect(inOrder(await pageLog(restarted), ['> ready', PURCHASE_REQUEST, '> apiResponse'])).not.toContain(
-      null,
-    );
+    expect(await settledWithStore(simulator, token)).toBe(true);
+    await settle();
+    expect(credits(simulator, token)).toBe(refunded ? 0 : 1);
   });
 });

@@ -1,4 +1,5 @@
 import { startSimulator, type Simulator } from '../simulator';
+import { describeEachOs } from './each_os';
 import { answerSheet, buy, pageLog, readyGamePage, waitForPageLog } from './game_page';
 import { UNIVERSE_URLS, eventually, visibleText } from './phone';
 
@@ -20,19 +21,19 @@ const HOLD_API_REQUESTS = `(() => {
   };
 })()`;
 
-describe('a game page reloaded while a delivery waits for its answer', () => {
+describeEachOs('a game page reloaded while a delivery waits for its answer', (os) => {
   let simulator: Simulator;
   beforeAll(async () => {
     simulator = await startSimulator({
+      os,
       headless: true,
       logSink: null,
       launchLink: `${UNIVERSE_URLS.orion}?readyDelay=${READY_DELAY_MS}`,
-      store: { autoConsume: false },
     });
   });
   afterAll(() => simulator?.stop());
 
-  it('keeps the purchase owned and quiet, then delivers and consumes it once when the new page is ready', async () => {
+  it('keeps the purchase owned and quiet, then delivers and settles it once when the new page is ready', async () => {
     const frame = await readyGamePage(simulator);
     await frame.evaluate(HOLD_API_REQUESTS);
     await buy(frame, SMALL);
@@ -64,7 +65,7 @@ describe('a game page reloaded while a delivery waits for its answer', () => {
     expect(beforeReady.some((line) => line.startsWith('> ready'))).toBe(false);
     expect(beforeReady.filter((line) => line.startsWith('<'))).toEqual([]);
     expect(simulator.store.owned.map((purchase) => purchase.token)).toEqual([token]);
-    expect(simulator.store.log.filter((entry) => entry.endsWith(token))).toEqual([]);
+    expect(simulator.store.log.filter((entry) => entry.includes(token))).toEqual([]);
     expect(simulator.demo.purchases).toEqual([]);
 
     const log = await waitForPageLog(frame, '< storePurchase');
@@ -74,11 +75,12 @@ describe('a game page reloaded while a delivery waits for its answer', () => {
     expect(request).toBeGreaterThan(ready);
     expect(log[request]).toContain(token);
     expect(log.some((line) => line.startsWith('< showError'))).toBe(false);
-    await eventually(
-      () => simulator.store.owned.length,
-      (count) => count === 0,
-    );
-    expect(simulator.store.log.filter((entry) => entry === `consume ${token}`)).toHaveLength(1);
+    expect(
+      await eventually(
+        () => simulator.store.owned.length,
+        (count) => count === 0,
+      ),
+    ).toBe(0);
     expect(simulator.demo.purchases.filter((credited) => credited.purchaseToken === token)).toHaveLength(1);
   });
 });

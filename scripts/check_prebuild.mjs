@@ -1,5 +1,6 @@
-// Generates the Android project from the config in a scratch copy of the project and checks the
-// manifest and Gradle files for what the config promises. Never touches the repository's tree.
+// Generates the Android and the iOS project from the config in a scratch copy of the project and
+// checks the generated files, and the settings the config hands the app, for what the config
+// promises. Never touches the repository's tree.
 import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,6 +13,161 @@ const check = (ok, what) => {
   console.log(`${ok ? 'ok' : 'FAILED'} - ${what}`);
   if (!ok) failures.push(what);
 };
+
+const GOOGLE_CLIENT = '42-check';
+const SUFFIXES = ['universe.example.test', 'other.example.test'];
+const environment = {
+  ...process.env,
+  CI: '1',
+  EXPO_NO_TELEMETRY: '1',
+  APP_BUILD_PROFILE: 'release',
+  APP_UNIVERSE_CATALOG_URL: 'https://lobby.example.test:8443/universes.json',
+  APP_UNIVERSE_HOST_SUFFIXES: SUFFIXES.join(','),
+  APP_PUSH_API_KEY: 'check-key',
+  APP_PUSH_APP_ID: '1:42:android:check',
+  APP_PUSH_IOS_APP_ID: '1:42:ios:check',
+  APP_PUSH_SENDER_ID: '42',
+  APP_PUSH_PROJECT_ID: 'check-project',
+  APP_PUSH_STORAGE_BUCKET: 'check-project.appspot.com',
+  APP_GOOGLE_WEB_CLIENT_ID: '42-web.apps.googleusercontent.com',
+  APP_GOOGLE_IOS_URL_SCHEME: `com.googleusercontent.apps.${GOOGLE_CLIENT}`,
+};
+
+const escaped = (text) => text.replace(/[.*]/g, '\\$&');
+
+function prebuild(platform) {
+  const started = Date.now();
+  const run = spawnSync('npx', ['expo', 'prebuild', '--platform', platform, '--no-install', '--clean'], {
+    cwd: scratch,
+    stdio: 'inherit',
+    env: environment,
+  });
+  console.log(`${platform} prebuild took ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  check(run.status === 0, `expo prebuild for ${platform} succeeds`);
+  return run.status === 0;
+}
+
+/** The public config as the app reads it, for the given environment overrides. */
+function publicConfig(overrides) {
+  const run = spawnSync('npx', ['expo', 'config', '--json', '--type', 'public'], {
+    cwd: scratch,
+    encoding: 'utf8',
+    env: { ...environment, ...overrides },
+  });
+  const json = run.stdout.slice(run.stdout.indexOf('{'));
+  return run.status === 0 ? JSON.parse(json) : {};
+}
+
+function checkSettings() {
+  const release = publicConfig({}).extra?.buildSettings ?? {};
+  check(
+    release.universeSelectorHosts?.[0] === 'lobby.example.test',
+    `the catalogue's host name, without its port, is a selector host (${release.universeSelectorHosts})`,
+  );
+  check(
+    release.googleWebClientId === environment.APP_GOOGLE_WEB_CLIENT_ID,
+    'the web client of sign-in is set',
+  );
+  check(
+    release.googleIosClientId === `${GOOGLE_CLIENT}.apps.googleusercontent.com`,
+    `the iOS client of sign-in is read from its URL scheme (${release.googleIosClientId})`,
+  );
+  const development = publicConfig({ APP_BUILD_PROFILE: 'development' });
+  check(
+    development.ios?.entitlements?.['aps-environment'] === 'development',
+    'a development build registers for push in the development environment',
+  );
+}
+
+function checkAndroid() {
+  const read = (path) => readFileSync(join(scratch, 'android', path), 'utf8');
+  const manifest = read('app/src/main/AndroidManifest.xml');
+  const permissions = [
+    ...manifest.matchAll(/<uses-permission android:name="([^"]+)"(?! tools:node="remove")/g),
+  ]
+    .map((m) => m[1])
+    .sort();
+  check(
+    JSON.stringify(permissions) ===
+      JSON.stringify([
+        'android.permission.INTERNET',
+        'android.permission.POST_NOTIFICATIONS',
+        'android.permission.USE_BIOMETRIC',
+        'android.permission.USE_FINGERPRINT',
+        'com.android.vending.BILLING',
+      ]),
+    `exactly the permissions the app needs (${permissions.join(', ')})`,
+  );
+  check(/android:usesCleartextTraffic="false"/.test(manifest), 'no clear-text traffic');
+  const filter =
+    /<intent-filter android:autoVerify="true"[^>]*>([\s\S]*?)<\/intent-filter>/.exec(manifest)?.[1] ?? '';
+  for (const host of SUFFIXES.flatMap((suffix) => [suffix, `*.${suffix}`])) {
+    check(
+      new RegExp(`<data android:scheme="https" android:host="${escaped(host)}"/>`).test(filter),
+      `verified https link filter for ${host}`,
+    );
+  }
+  check(!/android:scheme="http"/.test(filter), 'no http links');
+  check(!/billing[^"]*test|vending\.billing\.test/i.test(manifest), 'no billing test overrides');
+  const appGradle = read('app/build.gradle');
+  check(/com\.google\.gms\.google-services/.test(appGradle), 'the push project Gradle plugin is applied');
+  const pushFile = JSON.parse(read('app/google-services.json'));
+  check(
+    pushFile.project_info?.project_id === 'check-project',
+    'the push project file is written from the environment',
+  );
+  check(
+    /com\.google\.gms:google-services/.test(read('build.gradle')),
+    'the push project Gradle plugin is on the classpath',
+  );
+}
+
+/** The texts of a key's values in a property list: `<string>`, `<integer>` or a flat `<array>`. */
+function plistValues(plist, key) {
+  const value = `<key>${escaped(key)}</key>\\s*(<string>[^<]*</string>|<integer>[^<]*</integer>|<array>[^]*?</array>)`;
+  return [...plist.matchAll(new RegExp(value, 'g'))].map((match) => match[1]);
+}
+const plistValue = (plist, key) => plistValues(plist, key)[0] ?? '';
+
+function checkIos() {
+  const read = (path) => readFileSync(join(scratch, 'ios', path), 'utf8');
+  const pushFile = join(scratch, 'ios', 'Universes', 'GoogleService-Info.plist');
+  check(
+    existsSync(pushFile) &&
+      plistValue(readFileSync(pushFile, 'utf8'), 'PROJECT_ID') === '<string>check-project</string>' &&
+      plistValue(readFileSync(pushFile, 'utf8'), 'GOOGLE_APP_ID') === '<string>1:42:ios:check</string>',
+    'the push project file is written from the environment into the iOS project',
+  );
+  check(
+    /GoogleService-Info\.plist in Resources/.test(read('Universes.xcodeproj/project.pbxproj')),
+    'the push project file is a resource of the app',
+  );
+  const entitlements = read('Universes/Universes.entitlements');
+  check(
+    plistValue(entitlements, 'aps-environment') === '<string>production</string>',
+    'a release build registers for push in the production environment',
+  );
+  const domains = plistValue(entitlements, 'com.apple.developer.associated-domains');
+  for (const domain of SUFFIXES.flatMap((suffix) => [`applinks:${suffix}`, `applinks:*.${suffix}`])) {
+    check(domains.includes(`<string>${domain}</string>`), `associated domain ${domain}`);
+  }
+  const info = read('Universes/Info.plist');
+  check(
+    plistValue(info, 'UIBackgroundModes').includes('<string>remote-notification</string>'),
+    'remote notifications wake the app in the background',
+  );
+  check(
+    plistValues(info, 'CFBundleURLSchemes').some((schemes) =>
+      schemes.includes(`<string>com.googleusercontent.apps.${GOOGLE_CLIENT}</string>`),
+    ),
+    'the URL scheme of Google sign-in',
+  );
+  // #222222 as the root view takes it: alpha first, then red, green and blue.
+  check(
+    plistValue(info, 'RCTRootViewBackgroundColor') === `<integer>${0xff222222}</integer>`,
+    'the background colour of the root view',
+  );
+}
 
 try {
   for (const entry of [
@@ -26,74 +182,9 @@ try {
     if (existsSync(join(root, entry))) cpSync(join(root, entry), join(scratch, entry), { recursive: true });
   }
   symlinkSync(join(root, 'node_modules'), join(scratch, 'node_modules'), 'dir');
-  const started = Date.now();
-  const run = spawnSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install', '--clean'], {
-    cwd: scratch,
-    stdio: 'inherit',
-    env: {
-      ...process.env,
-      CI: '1',
-      EXPO_NO_TELEMETRY: '1',
-      APP_BUILD_PROFILE: 'release',
-      APP_UNIVERSE_HOST_SUFFIXES: 'universe.example.test,other.example.test',
-      APP_PUSH_API_KEY: 'check-key',
-      APP_PUSH_APP_ID: '1:42:android:check',
-      APP_PUSH_SENDER_ID: '42',
-      APP_PUSH_PROJECT_ID: 'check-project',
-      APP_PUSH_STORAGE_BUCKET: 'check-project.appspot.com',
-    },
-  });
-  console.log(`prebuild took ${((Date.now() - started) / 1000).toFixed(1)} s`);
-  check(run.status === 0, 'expo prebuild for Android succeeds');
-  if (run.status === 0) {
-    const read = (path) => readFileSync(join(scratch, 'android', path), 'utf8');
-    const manifest = read('app/src/main/AndroidManifest.xml');
-    const permissions = [
-      ...manifest.matchAll(/<uses-permission android:name="([^"]+)"(?! tools:node="remove")/g),
-    ]
-      .map((m) => m[1])
-      .sort();
-    check(
-      JSON.stringify(permissions) ===
-        JSON.stringify([
-          'android.permission.INTERNET',
-          'android.permission.POST_NOTIFICATIONS',
-          'android.permission.USE_BIOMETRIC',
-          'android.permission.USE_FINGERPRINT',
-          'com.android.vending.BILLING',
-        ]),
-      `exactly the permissions the app needs (${permissions.join(', ')})`,
-    );
-    check(/android:usesCleartextTraffic="false"/.test(manifest), 'no clear-text traffic');
-    const filter =
-      /<intent-filter android:autoVerify="true"[^>]*>([\s\S]*?)<\/intent-filter>/.exec(manifest)?.[1] ?? '';
-    for (const host of [
-      'universe.example.test',
-      '*.universe.example.test',
-      'other.example.test',
-      '*.other.example.test',
-    ]) {
-      check(
-        new RegExp(`<data android:scheme="https" android:host="${host.replace(/[.*]/g, '\\$&')}"/>`).test(
-          filter,
-        ),
-        `verified https link filter for ${host}`,
-      );
-    }
-    check(!/android:scheme="http"/.test(filter), 'no http links');
-    check(!/billing[^"]*test|vending\.billing\.test/i.test(manifest), 'no billing test overrides');
-    const appGradle = read('app/build.gradle');
-    check(/com\.google\.gms\.google-services/.test(appGradle), 'the push project Gradle plugin is applied');
-    const pushFile = JSON.parse(read('app/google-services.json'));
-    check(
-      pushFile.project_info?.project_id === 'check-project',
-      'the push project file is written from the environment',
-    );
-    check(
-      /com\.google\.gms:google-services/.test(read('build.gradle')),
-      'the push project Gradle plugin is on the classpath',
-    );
-  }
+  checkSettings();
+  if (prebuild('android')) checkAndroid();
+  if (prebuild('ios')) checkIos();
 } finally {
   rmSync(scratch, { recursive: true, force: true });
 }

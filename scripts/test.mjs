@@ -14,7 +14,7 @@ const checks = [
   ['lint', ['npx', 'eslint', '.']],
   // The device's import graph resolves only in a real bundle: Jest stands mocks in for native modules.
   ['android bundle', ['npx', 'expo', 'export', '--platform', 'android', '--output-dir', bundleDir]],
-  ['android prebuild', ['node', 'scripts/check_prebuild.mjs']],
+  ['android and ios prebuild', ['node', 'scripts/check_prebuild.mjs']],
 ];
 
 let passed = 0;

@@ -5,7 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 
-import type { PushAuthorizationStatus, StoreError, StoreProductDetails } from '../src/platform/types';
+import type { PushAuthorizationStatus, StoreProductDetails } from '../src/platform/types';
 import type { BuildSettings } from '../src/settings';
 import type { SimulatedOs } from './libraries/channel_protocol';
 import type { RecordedDevice, RecordedLogin, RecordedPurchase } from './demo/demo_records';
@@ -49,7 +49,7 @@ export interface SimulatorOptions {
   launchLink?: string;
   /** Where the app's log lines are printed besides `Simulator.logs`; default standard output, null for nowhere. */
   logSink?: ((line: string) => void) | null;
-  /** The store: products, availability, consume on arrival, the first sheet's answer, owned purchases. */
+  /** The store: products, availability, the first sheet's answer, owned purchases. */
   store?: StoreSandboxOptions;
   /** Push: the permission answer, the device token, the message that launches the app. */
   push?: PushSandboxOptions;
@@ -71,29 +71,42 @@ export type {
   StoreSheetAnswer,
 };
 
-/** The phone's app store, with Google Play's semantics for consumables. */
+/**
+ * The phone's app store, as the simulated system's store behaves: Google Play keeps a bought
+ * consumable owned until the app consumes it and refunds one neither consumed nor acknowledged
+ * within three days; StoreKit keeps it an unfinished transaction, handed to the app again after
+ * each launch, until the app finishes it.
+ */
 export interface StoreControls {
   products: StoreProductDetails[];
-  /** Availability checks answer false until this many have been made. */
+  /** Connections to the store fail until this many have been tried. */
   availableAfterChecks: number;
   readonly availabilityChecks: number;
-  /** false: a bought consumable stays owned until the app consumes it. */
-  autoConsume: boolean;
   /** Answers the next purchase sheet at once instead of showing it; one use, then back to null. */
   nextAnswer: StoreSheetAnswer | null;
-  /** The error that a cancelled sheet reports (null: none). */
-  cancelError: StoreError | null;
   /** Product identifiers of the open purchase sheets, oldest first. */
   readonly openSheets: readonly string[];
   /** Answers the oldest purchase sheet as the player would; waits for one to open. */
   answerSheet(answer: StoreSheetAnswer): Promise<void>;
-  /** The oldest pending payment is confirmed or refused outside the app; its update arrives now. */
+  /**
+   * The oldest pending payment (Google Play) or Ask to Buy (StoreKit) is confirmed or refused
+   * outside the app; a confirmed one reaches a connected app as an update now.
+   */
   settlePending(answer?: 'buy' | 'decline'): void;
-  /** Bought and not consumed; kept in the data directory. */
+  /** What the store holds: not consumed (Google Play) or not finished (StoreKit); kept in the data directory. */
   readonly owned: readonly OwnedPurchase[];
-  /** A purchase owned from an earlier run; returns its token. */
+  /** A purchase paid in an earlier run and never settled; returns its token. */
   addOwned(productId: string, token?: string): string;
-  /** What the app asked of the store, in order: "query …", "buy <id>", "restore", "complete <token>", "consume <token>". */
+  /** Moves the store's clock on by this many days; Google Play then refunds what it must. */
+  age(days: number): void;
+  /** Purchases Google Play refunded because nobody consumed or acknowledged them in time. */
+  readonly refunded: readonly OwnedPurchase[];
+  /**
+   * The store library's calls the app made, in order: "initConnection", "endConnection",
+   * "fetchProducts <id,id>", "requestPurchase <id>", "getAvailablePurchases",
+   * "getPendingTransactionsIOS", "finishTransaction <token>" (with " isConsumable" when so),
+   * "consumePurchaseAndroid <token>", "acknowledgePurchaseAndroid <token>".
+   */
   readonly log: readonly string[];
 }
 

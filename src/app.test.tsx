@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { SAVED_SERVER_KEY } from './constants';
 import { MessageDialog } from './dialogs/message_dialog';
+import { formatRecord, onRecord } from './logging';
 import { renderApp, settle, shownUniverse } from './testing/app_harness';
 
 const U = 'https://orion.universe.example.test/';
@@ -95,5 +96,26 @@ describe('system back', () => {
     expect(fakes.systemBack.press()).toBe(true);
     expect(navigator().routeNames()).toEqual(['/']);
     expect(fakes.systemBack.appClosings).toBe(0);
+  });
+});
+
+describe('run-wide services', () => {
+  it('log a push platform that cannot start as SEVERE, and the game opens all the same', async () => {
+    const lines: string[] = [];
+    const detach = onRecord((record) => lines.push(formatRecord(record)));
+    try {
+      await renderApp({
+        savedServer: U,
+        setup: (fakes) => {
+          fakes.push.failures.getInitialMessage = new Error("No Firebase App '[DEFAULT]' has been created");
+        },
+      });
+      expect(await shownUniverse()).toBe(U);
+      expect(lines).toContainEqual(
+        expect.stringMatching(/^SEVERE: .*: \(App\) Unable to start push messaging - Error: No Firebase App/),
+      );
+    } finally {
+      detach();
+    }
   });
 });

@@ -12,6 +12,7 @@ import { GameNavigator } from './game/game_navigator';
 import { ProductsContext } from './game/products_context';
 import { PushService } from './communication/push_service';
 import { StoreRepository, type ProductList } from './store/store_repository';
+import { Logger, textOf } from './logging';
 import { NoticeHost, type NoticeArea } from './notices';
 import { platform, type PreferenceStore } from './platform';
 import { initialRouteNames, makeRoute } from './routes';
@@ -20,6 +21,7 @@ import { navigationTheme, textStyles } from './theme';
 import { UNIVERSE_LIST_TITLE, UniverseList } from './universes/universe_list';
 
 const Stack = createStackNavigator<StackParams>();
+const log = Logger.named('App');
 
 export interface AppProps {
   preferences: PreferenceStore;
@@ -62,7 +64,10 @@ export function App({ preferences, savedServer }: AppProps) {
     if (started.current) return;
     started.current = true;
     void GameNavigator.instance.init();
-    void PushService.instance.init(preferences);
+    // Its failure is no reason to stop: registrations go on, and notices are missed for this run.
+    PushService.instance
+      .init(preferences)
+      .catch((error: unknown) => log.severe(`Unable to start push messaging - ${textOf(error)}`));
     void StoreRepository.instance.get().then(products.resolve);
   }, [preferences, products]);
 

@@ -5,14 +5,38 @@ export interface LocalDateTime {
   microsecond: number;
 }
 
-/** The current local time, with the sub-millisecond part where the engine's clock has one. */
-export function localNow(): LocalDateTime {
-  // Not every JavaScript engine has `timeOrigin`; without it the clock has whole milliseconds only.
-  const epochMs =
-    typeof performance?.timeOrigin === 'number' ? performance.timeOrigin + performance.now() : Date.now();
-  const wholeMs = Math.floor(epochMs);
-  return { date: new Date(wholeMs), microsecond: Math.floor((epochMs - wholeMs) * 1000) % 1000 };
+/**
+ * A clock that tells the wall clock's time, with the microseconds below its millisecond taken from
+ * the steady clock where the engine has one. The steady clock alone drifts from the wall clock: it
+ * stops while the phone sleeps and never follows the system's time setting.
+ */
+export function createLocalClock(
+  readWall: () => number = () => Date.now(),
+  readSteady: (() => number) | undefined = steadyClock(),
+): () => LocalDateTime {
+  // Wall time less steady time at the start of the current wall millisecond, estimated from
+  // below: each reading's difference is at most the true one, so the greatest seen is the best.
+  let offset = -Infinity;
+  return () => {
+    const wall = Math.floor(readWall());
+    if (!readSteady) return { date: new Date(wall), microsecond: 0 };
+    const steady = readSteady();
+    const lowerBound = wall - steady;
+    // An estimate past this millisecond means the clocks parted (sleep, a new system time): the
+    // estimate starts again from this reading.
+    if (lowerBound > offset || steady + offset >= wall + 1) offset = lowerBound;
+    const microsecond = Math.min(999, Math.max(0, Math.floor((steady + offset - wall) * 1000)));
+    return { date: new Date(wall), microsecond };
+  };
 }
+
+function steadyClock(): (() => number) | undefined {
+  if (typeof performance !== 'object' || typeof performance.now !== 'function') return undefined;
+  return () => performance.now();
+}
+
+/** The current local time, with the sub-millisecond part where the engine has a steady clock. */
+export const localNow: () => LocalDateTime = createLocalClock();
 
 /** Milliseconds since the epoch, microseconds as the fraction. */
 export function epochMilliseconds({ date, microsecond }: LocalDateTime): number {

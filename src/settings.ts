@@ -23,6 +23,10 @@ export interface BuildSettings {
   push: PushProjectSettings;
   /** Deep links open a universe only on these hosts or their subdomains. */
   universeHostSuffixes: readonly string[];
+  /** The login service's OAuth web client: Google sign-in's identity token is issued for it. Empty: none. */
+  googleWebClientId: string;
+  /** The iOS OAuth client of Google sign-in. Empty: none. */
+  googleIosClientId: string;
   /** Remote inspection of web content; off in release builds. */
   webContentsDebugging: boolean;
 }
@@ -48,6 +52,8 @@ export function parseBuildSettings(raw: unknown): BuildSettings {
       storageBucket: text(push.storageBucket, 'push.storageBucket'),
     },
     universeHostSuffixes: textList(record.universeHostSuffixes, 'universeHostSuffixes'),
+    googleWebClientId: text(record.googleWebClientId, 'googleWebClientId'),
+    googleIosClientId: text(record.googleIosClientId, 'googleIosClientId'),
     webContentsDebugging: record.webContentsDebugging === true,
   };
 }

@@ -34,5 +34,7 @@ export const demoSettings: BuildSettings = {
     storageBucket: 'sim-universe.appspot.com',
   },
   universeHostSuffixes: ['universe.demo.test'],
+  googleWebClientId: '246813579024-demo-web.apps.googleusercontent.com',
+  googleIosClientId: '246813579024-demo-ios.apps.googleusercontent.com',
   webContentsDebugging: true,
 };

@@ -1,21 +1,17 @@
-// The device page's line to the host: JSON calls by POST and a stream of events, both on the device
-// page's own origin. Game pages run on sibling hosts of the same site, so a request they make can
-// reach this server; what keeps them out is the per-run token, sent in a custom header (a
-// cross-origin request with it needs a CORS preflight, which is refused) and checked together with
-// the Origin header.
-import { randomBytes, timingSafeEqual } from 'node:crypto';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+// The host's side of the device page's line: a DevTools binding brings the page's calls, and the
+// host answers them and sends events by evaluating the page's receiver. The sender of a call is
+// known from the session itself (this page, its main document, the device origin), never from
+// anything a page can write: the game runs in another tab, which has no binding at all.
+import type { CDPSession, Page } from 'playwright-core';
 
 import {
-  CHANNEL_CALL_PATH,
-  CHANNEL_EVENTS_PATH,
-  CHANNEL_TOKEN_HEADER,
+  HOST_BINDING,
+  HOST_RECEIVER,
   type CallAnswer,
+  type ChannelDownMessage,
   type ChannelEvents,
+  type ChannelUpMessage,
 } from '../libraries/channel_protocol';
-import { readRequestBody } from '../request_body';
-
-const MAX_CALL_BYTES = 8 * 1024 * 1024;
 
 export type ChannelMethod = (params: Record<string, unknown>) => unknown;
 
@@ -29,112 +25,133 @@ export class ChannelError extends Error {
   }
 }
 
+/** A console call of the device page's main document. */
+export interface PageConsoleCall {
+  type: string;
+  /** The arguments that are texts, in order; other values as null. */
+  texts: (string | null)[];
+}
+
 export class AppChannel {
-  /** Random per run; the host writes it into the device page only. */
-  readonly token = randomBytes(32).toString('base64url');
   private readonly _methods = new Map<string, ChannelMethod>();
-  private readonly _streams = new Set<ServerResponse>();
+  private readonly _listening = new Set<string>();
+  private readonly _listenWaiters = new Set<{ event: string; resolve: () => void }>();
+  private _session: CDPSession | null = null;
+  private _mainFrameId = '';
+  /** The default context of the device page's current main document; null between documents. */
+  private _appContext: number | null = null;
+  private _onConsole: (call: PageConsoleCall) => void = () => undefined;
 
   constructor(private readonly _origin: string) {}
+
+  /** Takes the device page's line before its first document loads. */
+  async attach(page: Page, onConsole: (call: PageConsoleCall) => void): Promise<CDPSession> {
+    this._onConsole = onConsole;
+    const session = await page.context().newCDPSession(page);
+    this._session = session;
+    this._mainFrameId = (await session.send('Page.getFrameTree')).frameTree.frame.id;
+    session.on('Runtime.executionContextCreated', ({ context }) => {
+      const aux = context.auxData as { frameId?: unknown; isDefault?: unknown } | undefined;
+      if (aux?.isDefault === true && aux.frameId === this._mainFrameId && context.origin === this._origin) {
+        this._appContext = context.id;
+      }
+    });
+    session.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
+      if (executionContextId === this._appContext) this._documentGone();
+    });
+    session.on('Runtime.executionContextsCleared', () => this._documentGone());
+    session.on('Runtime.bindingCalled', (event) => {
+      if (event.name !== HOST_BINDING || event.executionContextId !== this._appContext) return;
+      this._received(event.payload, event.executionContextId);
+    });
+    session.on('Runtime.consoleAPICalled', (event) => {
+      if (event.executionContextId !== this._appContext) return;
+      this._onConsole({
+        type: event.type,
+        texts: event.args.map((arg) => (arg.type === 'string' ? String(arg.value) : null)),
+      });
+    });
+    await session.send('Runtime.enable');
+    await session.send('Runtime.addBinding', { name: HOST_BINDING });
+    return session;
+  }
 
   handle(name: string, method: ChannelMethod): void {
     this._methods.set(name, method);
   }
 
-  /** Sends an event to every open stream; returns how many received it. */
-  emit<Name extends keyof ChannelEvents>(event: Name, data: ChannelEvents[Name]): number {
-    const frame = `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`;
-    for (const stream of this._streams) stream.write(frame);
-    return this._streams.size;
+  /** Sends an event to the app's document; events sent on one session arrive in the order sent. */
+  emit<Name extends keyof ChannelEvents>(event: Name, data: ChannelEvents[Name]): void {
+    if (this._appContext !== null) this._deliver(this._appContext, { event, data });
   }
 
-  get streamCount(): number {
-    return this._streams.size;
+  /** Whether the current document has a listener for the event. */
+  isListening(event: keyof ChannelEvents): boolean {
+    return this._listening.has(event);
   }
 
-  /** Answers the request when it is for the channel; returns false for any other path. */
-  serve(request: IncomingMessage, response: ServerResponse): boolean {
-    const path = (request.url ?? '').split('?')[0];
-    if (path !== CHANNEL_CALL_PATH && path !== CHANNEL_EVENTS_PATH) return false;
-    if (request.method === 'OPTIONS') {
-      // The preflight of a cross-origin call: no CORS headers, so the browser never sends it.
-      refuse(response, 403, 'Cross-origin calls are not accepted');
-      return true;
-    }
-    if (request.method !== 'POST') {
-      refuse(response, 405, 'POST only');
-      return true;
-    }
-    if (request.headers.origin !== this._origin) {
-      refuse(response, 403, 'Wrong origin');
-      return true;
-    }
-    if (!this._tokenMatches(request.headers[CHANNEL_TOKEN_HEADER])) {
-      refuse(response, 403, 'Wrong token');
-      return true;
-    }
-    if (path === CHANNEL_EVENTS_PATH) this._openStream(request, response);
-    else void this._call(request, response);
-    return true;
+  /** Resolves once the current document listens for the event. */
+  whenListening(event: keyof ChannelEvents): Promise<void> {
+    if (this._listening.has(event)) return Promise.resolve();
+    return new Promise((resolve) => this._listenWaiters.add({ event, resolve }));
   }
 
-  closeStreams(): void {
-    for (const stream of this._streams) stream.end();
-    this._streams.clear();
+  private _documentGone(): void {
+    this._appContext = null;
+    this._listening.clear();
   }
 
-  private _tokenMatches(sent: string | string[] | undefined): boolean {
-    if (typeof sent !== 'string') return false;
-    const expected = Buffer.from(this.token);
-    const given = Buffer.from(sent);
-    return given.length === expected.length && timingSafeEqual(given, expected);
-  }
-
-  private _openStream(request: IncomingMessage, response: ServerResponse): void {
-    request.resume();
-    response.writeHead(200, {
-      'content-type': 'text/event-stream; charset=utf-8',
-      'cache-control': 'no-store',
-      connection: 'keep-alive',
-    });
-    // A first frame makes the page's reader see the stream open.
-    response.write(': open\n\n');
-    this._streams.add(response);
-    response.once('close', () => this._streams.delete(response));
-  }
-
-  private async _call(request: IncomingMessage, response: ServerResponse): Promise<void> {
-    let answer: CallAnswer;
+  private _received(payload: string, contextId: number): void {
+    let message: ChannelUpMessage;
     try {
-      const body = await readRequestBody(
-        request,
-        MAX_CALL_BYTES,
-        () => new ChannelError('TooLarge', 'Call too large'),
-      );
-      const parsed: unknown = JSON.parse(body.toString('utf8'));
-      if (
-        typeof parsed !== 'object' ||
-        parsed === null ||
-        typeof (parsed as { method?: unknown }).method !== 'string'
-      ) {
-        throw new ChannelError('BadCall', 'A call is { method, params }');
-      }
-      const { method: name, params } = parsed as { method: string; params?: unknown };
-      const method = this._methods.get(name);
-      if (!method) throw new ChannelError('UnknownMethod', `No method ${name}`);
+      message = JSON.parse(payload) as ChannelUpMessage;
+    } catch {
+      return;
+    }
+    if ('listening' in message) {
+      this._listenChanged(String(message.listening), message.on === true);
+      return;
+    }
+    if (typeof message.call !== 'number') return;
+    void this._call(message.method, message.params).then((answer) =>
+      this._deliver(contextId, { reply: message.call, answer }),
+    );
+  }
+
+  private _listenChanged(event: string, on: boolean): void {
+    if (!on) {
+      this._listening.delete(event);
+      return;
+    }
+    this._listening.add(event);
+    for (const waiter of [...this._listenWaiters]) {
+      if (waiter.event !== event) continue;
+      this._listenWaiters.delete(waiter);
+      waiter.resolve();
+    }
+  }
+
+  private async _call(name: unknown, params: unknown): Promise<CallAnswer> {
+    try {
+      const method = typeof name === 'string' ? this._methods.get(name) : undefined;
+      if (!method) throw new ChannelError('UnknownMethod', `No method ${String(name)}`);
       const result = await method(
         typeof params === 'object' && params !== null ? (params as Record<string, unknown>) : {},
       );
-      answer = { result: result ?? null };
+      return { result: result ?? null };
     } catch (error) {
-      answer = { error: { code: errorCode(error), message: messageOf(error) } };
+      return { error: { code: errorCode(error), message: messageOf(error) } };
     }
-    if (response.destroyed) return;
-    response.writeHead(200, {
-      'content-type': 'application/json; charset=utf-8',
-      'cache-control': 'no-store',
-    });
-    response.end(JSON.stringify(answer));
+  }
+
+  private _deliver(contextId: number, message: ChannelDownMessage): void {
+    // The document may be gone by now (a restart); what it was owed goes with it.
+    void this._session
+      ?.send('Runtime.evaluate', {
+        expression: `window.${HOST_RECEIVER}(${JSON.stringify(message)})`,
+        contextId,
+      })
+      .catch(() => undefined);
   }
 }
 
@@ -147,9 +164,4 @@ function messageOf(error: unknown): string {
 function errorCode(error: unknown): string {
   const code = error instanceof ChannelError ? error.code : (error as { code?: unknown } | null)?.code;
   return typeof code === 'string' ? code : 'HostError';
-}
-
-function refuse(response: ServerResponse, status: number, message: string): void {
-  response.writeHead(status, { 'content-type': 'text/plain; charset=utf-8' });
-  response.end(message);
 }

@@ -2,9 +2,10 @@
 // The app's `#root` sits inside the phone's screen; the exported index.html gives the scripts and
 // styles that mount it.
 import { BOOT_CONFIG_ELEMENT_ID, type BootConfig } from '../libraries/channel_protocol';
-import { DEVICE_PAGE_SCRIPT } from './device_page_script';
+import { CHANNEL_RUNTIME_SCRIPT, DEVICE_PAGE_SCRIPT } from './device_page_script';
 import { DEVICE_PAGE_STYLE } from './device_page_style';
 import { SERVICE_PANEL_HTML, SERVICE_PANEL_SCRIPT } from './sandboxes/device_panel';
+import { SHEET_LAYER_SCRIPT } from './sandboxes/sheet_layer_script';
 
 export function renderDevicePage(appIndexHtml: string | null, boot: BootConfig): string {
   const app = appIndexHtml ? appTags(appIndexHtml) : { head: '', body: '' };
@@ -14,6 +15,7 @@ export function renderDevicePage(appIndexHtml: string | null, boot: BootConfig):
 <meta charset="utf-8" />
 <meta name="viewport" content="width=device-width, initial-scale=1" />
 <title>Phone simulator</title>
+<script id="sim-channel-script">${CHANNEL_RUNTIME_SCRIPT}</script>
 ${app.head}
 <style id="sim-device-style">${DEVICE_PAGE_STYLE}</style>
 <script id="${BOOT_CONFIG_ELEMENT_ID}" type="application/json">${scriptSafeJson(boot)}</script>
@@ -53,6 +55,7 @@ ${app.head}
 </div>
 <script id="sim-device-script">${DEVICE_PAGE_SCRIPT}</script>
 <script id="sim-panel-script">${SERVICE_PANEL_SCRIPT}</script>
+<script id="sim-sheet-script">${SHEET_LAYER_SCRIPT}</script>
 ${app.body}
 </body>
 </html>

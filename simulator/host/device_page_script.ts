@@ -4,20 +4,67 @@
 import {
   DEVICE_BACK_EVENT,
   APP_CLOSED_EVENT,
-  BOOT_CONFIG_ELEMENT_ID,
-  CHANNEL_CALL_PATH,
-  CHANNEL_TOKEN_HEADER,
+  CHANNEL_GLOBAL,
+  HOST_BINDING,
+  HOST_RECEIVER,
 } from '../libraries/channel_protocol';
 
-/** The start of every script of the device page: its channel to the host, with the run's token. */
+/**
+ * The device page's first script: its line to the host. Calls go up through the DevTools binding
+ * and come back, like events, through the receiver the host evaluates. A listener's failure is
+ * thrown on its own, so it cannot keep the event from the other listeners.
+ */
+export const CHANNEL_RUNTIME_SCRIPT = `
+(() => {
+  const up = window[${JSON.stringify(HOST_BINDING)}];
+  if (typeof up !== 'function') return;
+  const pending = new Map();
+  const listeners = new Map();
+  let nextCall = 1;
+  const send = (message) => up(JSON.stringify(message));
+  Object.defineProperty(window, ${JSON.stringify(HOST_RECEIVER)}, {
+    value: (message) => {
+      if (message.reply !== undefined) {
+        const settle = pending.get(message.reply);
+        pending.delete(message.reply);
+        if (settle) settle(message.answer);
+        return;
+      }
+      for (const listener of [...(listeners.get(message.event) || [])]) {
+        try {
+          listener(message.data);
+        } catch (error) {
+          setTimeout(() => { throw error; });
+        }
+      }
+    },
+  });
+  const channel = {
+    call: (method, params = {}) =>
+      new Promise((resolve) => {
+        const id = nextCall++;
+        pending.set(id, resolve);
+        send({ call: id, method, params });
+      }),
+    on: (event, listener) => {
+      let set = listeners.get(event);
+      if (!set) listeners.set(event, (set = new Set()));
+      const entry = (data) => listener(data);
+      set.add(entry);
+      if (set.size === 1) send({ listening: event, on: true });
+      return () => {
+        if (!set.delete(entry) || set.size > 0) return;
+        send({ listening: event, on: false });
+      };
+    },
+  };
+  Object.defineProperty(window, ${JSON.stringify(CHANNEL_GLOBAL)}, { value: Object.freeze(channel) });
+})();
+`;
+
+/** The start of every other script of the device page: its channel to the host. */
 export const CHANNEL_PRELUDE = `
-  const boot = JSON.parse(document.getElementById(${JSON.stringify(BOOT_CONFIG_ELEMENT_ID)}).textContent);
-  const call = (method, params = {}) =>
-    fetch(${JSON.stringify(CHANNEL_CALL_PATH)}, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', [${JSON.stringify(CHANNEL_TOKEN_HEADER)}]: boot.token },
-      body: JSON.stringify({ method, params }),
-    }).then((response) => response.json());
+  const { call, on } = window[${JSON.stringify(CHANNEL_GLOBAL)}];
   const byId = (id) => document.getElementById(id);
 `;
 

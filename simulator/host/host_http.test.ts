@@ -21,6 +21,7 @@ describe('HostHttp', () => {
         ['Content-Type', 'text/plain; charset=utf-8'],
         ['X-Twice', 'a'],
         ['X-Twice', 'b'],
+        ['Constructor', 'c'],
       ]);
       response.end(Buffer.from([0, 255, 10]));
     });
@@ -51,6 +52,8 @@ describe('HostHttp', () => {
     expect(response.status).toBe(201);
     expect(response.headers['content-type']).toBe('text/plain; charset=utf-8');
     expect(response.headers['x-twice']).toBe('a, b');
+    // A header named like a member every object inherits is a header like any other.
+    expect(response.headers.constructor).toBe('c');
     expect([...response.body]).toEqual([0, 255, 10]);
   });
 

@@ -21,12 +21,13 @@ import type {
   StoreControls,
 } from '../index';
 import type { SimulatedOs } from '../libraries/channel_protocol';
-import { AppChannel, ChannelError } from './app_channel';
+import { AppChannel, ChannelError, type PageConsoleCall } from './app_channel';
+import { routeAppRequests } from './device_network';
 import { launchBrowser } from './browser';
 import { generateServerCertificate, spkiPinOf } from './certificate';
 import { renderDevicePage } from './device_page';
 import { SCREEN_HEIGHT } from './device_page_style';
-import { HostHttp, HostHttpError } from './host_http';
+import { HostHttp } from './host_http';
 import { HttpsFront } from './https_front';
 import { PreferencesFile } from './preferences_file';
 import { PhoneServices } from './sandboxes/phone_services';
@@ -212,6 +213,14 @@ class RunningSimulator implements Simulator {
     });
     this._context = await this._browser.newContext({ viewport: VIEWPORT });
     this._page = await this._context.newPage();
+    const deviceSession = await this._channel.attach(this._page, (call) => this._pageConsole(call));
+    await routeAppRequests(
+      deviceSession,
+      `https://${DEVICE_HOST}`,
+      () => this._http,
+      (url, error) =>
+        process.stderr.write(`The app's request for ${url} failed: ${error.code} ${error.message}\n`),
+    );
     await this._installWebViews(this._browser, this._context, this._page);
     this._page.on('pageerror', (error) => {
       const text = error.stack ?? error.message;
@@ -243,12 +252,12 @@ class RunningSimulator implements Simulator {
       await this.restart({ launchLink: url });
       return;
     }
-    await this._waitForApp();
+    await this._waitForApp('link');
     this._channel.emit('link', { url });
   }
 
   async sendPush(message: SimulatedPushMessage): Promise<void> {
-    await this._waitForApp();
+    await this._waitForApp('push');
     this._channel.emit('push', { message });
   }
 
@@ -258,7 +267,6 @@ class RunningSimulator implements Simulator {
       this._services?.appRestarting();
       if (options.launchPush) this._services?.push.setLaunchMessage(options.launchPush);
       this.appClosed = false;
-      this._channel.closeStreams();
       await this.app.goto(DEVICE_URL, { waitUntil: 'load' });
     });
     this._restarts = restart.catch(() => undefined);
@@ -302,7 +310,6 @@ class RunningSimulator implements Simulator {
   }
 
   async stop(): Promise<void> {
-    this._channel.closeStreams();
     await this._browser?.close().catch(() => undefined);
     this._browser = null;
     await this._front?.close();
@@ -326,14 +333,12 @@ class RunningSimulator implements Simulator {
   }
 
   private async _serveDevice(request: IncomingMessage, response: ServerResponse): Promise<void> {
-    if (this._channel.serve(request, response)) return;
     const path = (request.url ?? '/').split('?')[0];
     if (path === '/' && request.method === 'GET') {
       const launchLink = this._nextLaunchLink;
       // A launch link belongs to one launch; a reload of the page is a launch without it.
       this._nextLaunchLink = null;
       const page = renderDevicePage(this._build?.indexHtml ?? null, {
-        token: this._channel.token,
         os: this.os,
         settings: this.settings,
         launchLink,
@@ -361,25 +366,6 @@ class RunningSimulator implements Simulator {
       if (value !== null && typeof value !== 'string')
         throw new ChannelError('BadCall', 'value must be a text or null');
       await this._preferences?.write(text(params, 'key'), value);
-    });
-    channel.handle('http.get', async (params) => {
-      if (!this._http) throw new ChannelError('NotRunning', 'The host is stopping');
-      try {
-        const response = await this._http.get(text(params, 'url'));
-        return {
-          status: response.status,
-          headers: response.headers,
-          bodyBase64: response.body.toString('base64'),
-        };
-      } catch (error) {
-        if (error instanceof HostHttpError) throw new ChannelError(error.code, error.message);
-        throw error;
-      }
-    });
-    channel.handle('console.write', (params) => {
-      const lines = params.lines;
-      if (!Array.isArray(lines)) throw new ChannelError('BadCall', 'lines must be a list');
-      for (const line of lines) if (typeof line === 'string') this._log(line);
     });
     channel.handle('launcher.open', async (params) => {
       const url = text(params, 'url');
@@ -439,12 +425,29 @@ class RunningSimulator implements Simulator {
     }
   }
 
-  /** Events sent before the app opened its stream would be lost. */
-  private async _waitForApp(): Promise<void> {
-    const deadline = Date.now() + APP_CONNECT_WAIT_MS;
-    while (this._channel.streamCount === 0) {
-      if (Date.now() > deadline) throw new Error('The app did not connect to the host');
-      await new Promise((resolve) => setTimeout(resolve, 50));
+  /**
+   * A test's link or push stands for one that reaches a running app, which listens from its start;
+   * sent before that, it would be lost as on a phone, so it waits for the app's listener.
+   */
+  private async _waitForApp(event: 'link' | 'push'): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(
+        () =>
+          reject(new Error(`The app did not listen for ${event} events within ${APP_CONNECT_WAIT_MS} ms`)),
+        APP_CONNECT_WAIT_MS,
+      );
+    });
+    try {
+      await Promise.race([this._channel.whenListening(event), timeout]);
+    } finally {
+      clearTimeout(timer);
     }
+  }
+
+  /** The app's log lines are its console's: one text per line, as the device adapter writes them. */
+  private _pageConsole({ type, texts }: PageConsoleCall): void {
+    const [line] = texts;
+    if (type === 'log' && texts.length === 1 && typeof line === 'string') this._log(line);
   }
 }

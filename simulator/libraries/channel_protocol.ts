@@ -2,10 +2,25 @@
 // sides cannot drift apart.
 import type { WebViewEvent, WebViewFrame } from './web_view_protocol';
 
-/** Sent with every call; the host refuses a request without this run's token. */
-export const CHANNEL_TOKEN_HEADER = 'x-sim-token';
-export const CHANNEL_CALL_PATH = '/__sim/call';
-export const CHANNEL_EVENTS_PATH = '/__sim/events';
+/**
+ * The DevTools binding of the device page: every call to the host goes through it. Only the device
+ * page's own session adds it, and the host takes a call only from that page's main document, so no
+ * other page or frame can speak for the app.
+ */
+export const HOST_BINDING = '__simHost';
+/** The device page's function through which the host answers calls and sends events. */
+export const HOST_RECEIVER = '__simReceive';
+/** The device page's channel object, made by its first script, shared by the app and the page's own scripts. */
+export const CHANNEL_GLOBAL = '__simChannel';
+
+/** What the device page sends through the binding, as JSON. */
+export type ChannelUpMessage =
+  | { call: number; method: string; params: Record<string, unknown> }
+  /** The first listener of an event came, or the last one went. */
+  | { listening: string; on: boolean };
+
+/** What the host hands the receiver. */
+export type ChannelDownMessage = { reply: number; answer: CallAnswer } | { event: string; data: unknown };
 
 /** The script element (JSON) in which the host hands the app its start-up facts. */
 export const BOOT_CONFIG_ELEMENT_ID = 'sim-boot';
@@ -18,7 +33,6 @@ export const APP_CLOSED_EVENT = 'sim:app-closed';
 export type SimulatedOs = 'android' | 'ios';
 
 export interface BootConfig {
-  token: string;
   os: SimulatedOs;
   /** Build settings of this run, for `parseBuildSettings`. */
   settings: unknown;
@@ -36,11 +50,50 @@ export interface ChannelEvents {
   push: { message: unknown };
   webview: WebViewEvent;
   'webview.frame': WebViewFrame;
-  /** A batch of the store's purchase updates. */
-  'store.purchases': { purchases: unknown[] };
+  /** The store changed a purchase outside the app (a pending payment settled, Ask to Buy approved). */
+  'store.transaction': { transaction: StoreTransaction };
   'sheet.open': { sheet: PlatformSheet };
   'sheet.close': { id: string };
 }
+
+/** A purchase as the phone's store holds it; the store library's stand-in shapes it per system. */
+export interface StoreTransaction {
+  productId: string;
+  /** Google Play's purchase token; StoreKit's signed transaction (JWS). */
+  token: string;
+  /** Google Play's order id (none while the payment is pending); StoreKit's transaction id. */
+  transactionId: string | null;
+  /** 'pending': Google Play still waits for the payment. */
+  state: 'purchased' | 'pending';
+  /** Google Play: acknowledged (consuming acknowledges too). */
+  acknowledged: boolean;
+  /** When it was bought, in milliseconds on the store's clock. */
+  purchaseTime: number;
+}
+
+/** A product as the phone's store lists it. */
+export interface StoreListing {
+  id: string;
+  title: string;
+  description: string;
+  /** Formatted by the store, e.g. "$0.99". */
+  displayPrice: string;
+  price: number;
+  currency: string;
+}
+
+/** How the store ended a purchase sheet. */
+export type StorePurchaseOutcome =
+  | { kind: 'transaction'; transaction: StoreTransaction }
+  /** StoreKit's Ask to Buy: no transaction until it is approved. */
+  | { kind: 'deferred' }
+  /** Google Play's ITEM_ALREADY_OWNED: what is owned of the product, not consumed yet. */
+  | { kind: 'alreadyOwned'; transactions: StoreTransaction[] }
+  | { kind: 'cancelled' }
+  | { kind: 'declined'; message: string }
+  | { kind: 'unknownProduct' }
+  /** The app went away under the sheet. */
+  | { kind: 'gone' };
 
 /** One of the phone's own sheets, drawn over the app; its buttons answer it through `sheet.answer`. */
 export interface PlatformSheet {

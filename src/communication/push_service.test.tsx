@@ -195,6 +195,18 @@ describe('foreground notices', () => {
     expect(notices.shown).toEqual([]);
   });
 
+  it('logs such a failure of an arriving message instead of leaving it unhandled', async () => {
+    const { fakes, notices } = await listening(ORION);
+    fakes.push.deliver({ notification: { body: 'Hi' }, data: { server: VEGA } });
+    await flush();
+    expect(notices.shown).toEqual([]);
+    expect(lines).toEqual([
+      expect.stringMatching(
+        /^WARNING: .+: \(PushService\) A push message was not shown - TypeError: A push message that names another universe needs a text "fromName"$/,
+      ),
+    ]);
+  });
+
   it('the switch opens the named universe alone on the stack and remembers it', async () => {
     const { fakes, preferences, navigator } = await renderApp({ savedServer: ORION });
     await act(() => new PushService().init(preferences));
@@ -225,6 +237,22 @@ describe('launch message', () => {
     expect(navigator().routeNames()).toEqual(routes);
     expect(await shownUniverse()).toBe(remembered);
     expect(fakes.preferences.persisted.get(SAVED_SERVER_KEY)).toBe(remembered);
+  });
+});
+
+describe('a launching message that cannot be followed', () => {
+  it('is logged, and start-up goes on', async () => {
+    const { fakes, preferences, service } = await startService({ [SAVED_SERVER_KEY]: ORION });
+    fakes.push.initialMessage = { notification: { body: 'Tapped' }, data: { server: VEGA } };
+    navigatorKey.navigator = null;
+    await service.init(preferences);
+    await flush();
+    expect(fakes.push.topics).toEqual(['announcements']);
+    expect(lines).toEqual([
+      expect.stringMatching(
+        /^WARNING: .+: \(PushService\) The launching push message was not followed - Error: The navigator is not mounted$/,
+      ),
+    ]);
   });
 });
 
@@ -287,6 +315,18 @@ describe('device registration', () => {
     await service.register(relay, ORION);
     expect(relay.requests).toHaveLength(1);
     expect(fakes.preferences.persisted.get(registrationKey(ORION))).toBe(SENT_NOW);
+  });
+
+  it('logs a token that cannot be had and sends nothing', async () => {
+    const { fakes, service, relay } = await initialised();
+    fakes.push.failures.getToken = new Error("No Firebase App '[DEFAULT]' has been created");
+    await expect(service.register(relay, ORION)).resolves.toBeUndefined();
+    expect(relay.requests).toEqual([]);
+    expect(lines).toEqual([
+      expect.stringMatching(
+        /^WARNING: .+: \(PushService\) Unable to get the device's push token - Error: No Firebase App/,
+      ),
+    ]);
   });
 
   it('does nothing and logs nothing without a device token', async () => {

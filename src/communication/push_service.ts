@@ -1,6 +1,6 @@
 import { Colors, navigatorKey, SAVED_SERVER_KEY } from '../constants';
 import { GameNavigator } from '../game/game_navigator';
-import { Logger } from '../logging';
+import { Logger, textOf } from '../logging';
 import { DEFAULT_NOTICE_DURATION_MS, type Notice } from '../notices';
 import { platform, type PreferenceStore, type PushMessage, type PushPermissionOptions } from '../platform';
 import { OneShotGate } from './one_shot_gate';
@@ -64,10 +64,18 @@ export class PushService {
     try {
       const push = platform().push;
       const launchMessage = await push.getInitialMessage();
-      if (launchMessage) void this._handleBackgroundMessage(launchMessage);
+      if (launchMessage) {
+        this._handleBackgroundMessage(launchMessage).catch((error: unknown) =>
+          log.warning(`The launching push message was not followed - ${textOf(error)}`),
+        );
+      }
       const status = await push.requestPermission(PUSH_PERMISSION_OPTIONS);
       if (status === 'authorized' || status === 'provisional') {
-        push.onMessage((message) => void this._handleMessage(message));
+        push.onMessage((message) => {
+          this._handleMessage(message).catch((error: unknown) =>
+            log.warning(`A push message was not shown - ${textOf(error)}`),
+          );
+        });
         await push.subscribeToTopic(PUSH_TOPIC);
       }
     } finally {
@@ -81,12 +89,20 @@ export class PushService {
 
   /**
    * Registers the device's push token with the universe at `serverUrl` through its page, unless
-   * the same token was accepted there within the last 60 days. A refused send is logged, never
-   * raised, and leaves nothing stored, so the next game view of that universe tries again.
+   * the same token was accepted there within the last 60 days. A refused send or a token that
+   * cannot be had is logged, never raised, and leaves nothing stored, so the next game view of that
+   * universe tries again.
    */
   async register(relay: ApiRelay, serverUrl: string): Promise<void> {
     await this._ensureInitialized();
-    const token = await platform().push.getToken();
+    let token: string | null;
+    try {
+      token = await platform().push.getToken();
+    } catch (error) {
+      // No token without a push platform, which start-up may have failed to initialise.
+      log.warning(`Unable to get the device's push token - ${textOf(error)}`);
+      return;
+    }
     if (!token) return;
     const preferences = this._store();
     const key = pushRegistrationKey(serverUrl);

@@ -4,12 +4,15 @@ import { CallbackHandler } from '../communication/handlers/callback_handler';
 import { MessageService } from '../communication/message_service';
 import { WebViewMessage } from '../communication/models/webview_message';
 import { PushService } from '../communication/push_service';
+import { Logger, textOf } from '../logging';
 import { platform, type WebViewController } from '../platform';
 import { storeItemsJson } from '../store/models/store_product';
 import type { StoreController } from '../store/store_controller';
 import type { ProductList } from '../store/store_repository';
 
 export type AuthResult = 'success' | 'failure' | 'unavailable';
+
+const log = Logger.named('BridgeHandlers');
 
 export interface BridgeView {
   universeUrl: string;
@@ -35,7 +38,9 @@ export function createBridge(controller: WebViewController, view: BridgeView): M
   messageService.addMessageHandler(
     new CallbackHandler('authCheck', (data) => {
       if (typeof data !== 'string') throw new TypeError('The reason of "authCheck" must be a text');
-      void authCheck(messageService, data);
+      authCheck(messageService, data).catch((error: unknown) =>
+        log.fine(`The biometric result did not reach the page - ${textOf(error)}`),
+      );
     }),
   );
   messageService.addGlobal('storeItems', storeItemsJson(view.products));
@@ -44,10 +49,20 @@ export function createBridge(controller: WebViewController, view: BridgeView): M
   return messageService;
 }
 
-/** Asks the device for a biometric check and answers the page with "authResult". */
+/**
+ * Asks the device for a biometric check and answers the page with "authResult", also when the
+ * device cannot be asked; fails only when the answer cannot be delivered.
+ */
 export async function authCheck(messageService: MessageService, reason: string): Promise<void> {
   const biometrics = platform().biometrics;
-  const canCheck = (await biometrics.canCheckBiometrics()) || (await biometrics.isDeviceSupported());
+  let canCheck = false;
+  try {
+    canCheck = (await biometrics.canCheckBiometrics()) || (await biometrics.isDeviceSupported());
+  } catch (error) {
+    // expo-local-authentication rejects its questions where the native module lacks them
+    // (`UnavailabilityError` in its `LocalAuthentication.ts`): the page still gets its answer.
+    log.warning(`Unable to ask the device for biometrics - ${textOf(error)}`);
+  }
   let result: AuthResult = 'unavailable';
   if (canCheck) {
     try {

@@ -41,6 +41,24 @@ describe('game navigator', () => {
     expect(screen.queryByText('Payment Pending')).toBeNull();
   });
 
+  it('listens to later links when the launch link cannot be read', async () => {
+    const { navigator, fakes } = await renderApp({
+      setup: (fakes) => {
+        fakes.links.initialLinkError = new Error('Could not get the initial URL : no intent');
+      },
+    });
+    await settle();
+    act(() => fakes.links.deliver(ORION));
+    await settle();
+    expect(navigator().routeNames()).toEqual(['/universe']);
+    expect(await shownUniverse()).toBe(ORION);
+    expect(lines).toContainEqual(
+      expect.stringMatching(
+        /^WARNING: .*: \(GameNavigator\) Unable to read the launch link - Error: Could not get the initial URL : no intent$/,
+      ),
+    );
+  });
+
   it('ignores a link outside the universe hosts with a warning', async () => {
     const { navigator, fakes } = await renderApp({
       setup: (fakes) => {

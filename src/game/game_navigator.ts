@@ -1,5 +1,5 @@
 import { navigatorKey, ROUTE_UNIVERSE } from '../constants';
-import { Logger } from '../logging';
+import { Logger, textOf } from '../logging';
 import { platform } from '../platform';
 import { settings } from '../settings';
 import { isUniverseLink } from './universe_link';
@@ -15,10 +15,17 @@ export class GameNavigator {
     return GameNavigator._instance;
   }
 
-  /** Opens the launch link, then every later link, for the rest of the run. */
+  /** Opens the launch link, then every later link, for the rest of the run. Never rejects. */
   async init(): Promise<void> {
     const links = platform().links;
-    const initialLink = await links.getInitialLink();
+    let initialLink: string | null = null;
+    try {
+      initialLink = await links.getInitialLink();
+    } catch (error) {
+      // React Native's IntentModule.kt rejects when the launch intent cannot be read; the links
+      // that come later must still open.
+      log.warning(`Unable to read the launch link - ${textOf(error)}`);
+    }
     if (initialLink) this._openLink(initialLink);
     links.onLink((link) => this._openLink(link));
   }

@@ -330,10 +330,11 @@ describe('"authCheck" from the page', () => {
     ]);
   });
 
-  it('answers "unavailable" without a prompt on a device that cannot check', async () => {
-    const { page, fakes } = await openGame((fakes) =>
-      Object.assign(fakes.biometrics, { hasBiometrics: false, deviceSupported: false }),
-    );
+  it.each<[string, Partial<FakeBiometrics>]>([
+    ['cannot check', { hasBiometrics: false, deviceSupported: false }],
+    ['cannot be asked', { questionError: new Error('The method hasHardwareAsync is not available') }],
+  ])('answers "unavailable" without a prompt on a device that %s', async (_, biometrics) => {
+    const { page, fakes } = await openGame((fakes) => Object.assign(fakes.biometrics, biometrics));
     await page.send('authCheck', 'Confirm the trade');
     await settle();
     expect(page.dataOf('authResult')).toEqual([{ result: 'unavailable' }]);

@@ -1,7 +1,7 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 
 import { ROUTE_UNIVERSE_LIST } from '../constants';
-import type { SheetAnswer } from '../platform/testing';
+import type { SheetAnswer, TestPlatform } from '../platform/testing';
 import { settle } from '../testing/app_harness';
 import { PageDouble } from './testing/page_double';
 import { CHEST, GEMS, openGame, ORION, recordLogLines } from './testing/game_fixture';
@@ -30,7 +30,8 @@ describe('a purchase the player starts', () => {
 
     await page.send('apiResponse', { accepted: true });
     await settle();
-    expect(settlements(fakes.store.log)).toEqual(['complete token-1']);
+    expect(settlements(fakes.store.log)).toEqual(['consume token-1', 'complete token-1']);
+    expect(fakes.store.owned).toEqual([]);
     expect(page.received().slice(1)).toEqual([
       { method: 'storePurchase', data: { result: 'success' } },
       { method: 'showSuccess', data: 'Successfully purchased 1000 Diamonds' },
@@ -106,10 +107,39 @@ describe('a purchase the player starts', () => {
     expect(fakes.store.log.filter((entry) => entry.startsWith('buy'))).toEqual([]);
   });
 
-  it('that the store cannot settle ends the overlay with an error and stays owned', async () => {
+  it('whose delivery fails stays owned, unconsumed, and is delivered again at the next "ready"', async () => {
+    const { page, fakes } = await openGame((fakes) => fakes.store.sheetAnswers.push('buy'));
+    await page.ready();
+    await page.send('purchase', GEMS);
+    await page.send('apiError', 'Server down');
+    await settle();
+    expect(settlements(fakes.store.log)).toEqual([]);
+    expect(fakes.store.owned.map((owned) => owned.token)).toEqual(['token-1']);
+
+    await page.ready();
+    expect(page.dataOf('apiRequest')).toEqual([
+      purchaseRequest(GEMS, 'token-1'),
+      purchaseRequest(GEMS, 'token-1'),
+    ]);
+    await page.send('apiResponse', {});
+    await settle();
+    expect(fakes.store.owned).toEqual([]);
+  });
+
+  it.each([
+    [
+      'consume',
+      (fakes: TestPlatform) => (fakes.store.consumeError = new Error('Service disconnected')),
+      ['token-1'],
+    ],
+    [
+      'completion',
+      (fakes: TestPlatform) => (fakes.store.completeError = new Error('Billing unavailable')),
+      [],
+    ],
+  ])('accepted by the server but failing its %s is announced, not declined', async (_, breakStore, owned) => {
     const { page, fakes } = await openGame((fakes) => {
-      fakes.store.autoConsume = false;
-      fakes.store.completeError = new Error('Billing unavailable');
+      breakStore(fakes);
       fakes.store.sheetAnswers.push('buy');
     });
     await page.ready();
@@ -117,10 +147,12 @@ describe('a purchase the player starts', () => {
     await page.send('apiResponse', null);
     await settle();
 
-    expect(page.dataOf('storePurchase')).toEqual([]);
-    expect(page.dataOf('showError')).toEqual(['Purchase has been declined']);
+    expect(page.dataOf('storePurchase')).toEqual([{ result: 'success' }]);
+    expect(page.dataOf('showSuccess')).toEqual(['Successfully purchased 1000 Diamonds']);
+    expect(page.dataOf('showError')).toEqual([]);
     expect(screen.queryByText(PURCHASING)).toBeNull();
-    expect(fakes.store.owned).toEqual([{ productID: GEMS, token: 'token-1', acknowledged: false }]);
+    // What the store could not consume is delivered again at the next restore.
+    expect(fakes.store.owned.map((purchase) => purchase.token)).toEqual(owned);
   });
 
   it('settled but not announced, because the page is gone, ends the overlay quietly', async () => {
@@ -134,7 +166,7 @@ describe('a purchase the player starts', () => {
     await page.send('apiResponse', {});
     await settle();
 
-    expect(settlements(fakes.store.log)).toEqual(['complete token-1']);
+    expect(settlements(fakes.store.log)).toEqual(['consume token-1', 'complete token-1']);
     expect(page.dataOf('showSuccess')).toEqual([]);
     expect(screen.queryByText(PURCHASING)).toBeNull();
   });

@@ -36,6 +36,10 @@ function makeController(): StoreController {
   });
 }
 
+function settlements(): string[] {
+  return store.log.filter((entry) => entry.startsWith('consume') || entry.startsWith('complete'));
+}
+
 /** Lets the store's answers and the batches they put on the stream arrive. */
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -103,7 +107,7 @@ describe('purchase updates', () => {
 });
 
 describe('purchase', () => {
-  it('buys through the sheet and settles after the server accepted the delivery', async () => {
+  it('buys through the sheet, and consumes only after the server accepted the delivery', async () => {
     const controller = makeController();
     await controller.start();
     store.sheetAnswers.push('buy');
@@ -111,16 +115,36 @@ describe('purchase', () => {
     await flush();
     const delivered = calls.find((call) => call.callback === 'onStart')?.purchase;
     expect(delivered).toMatchObject({ productID: GEMS, status: 'purchased' });
+    expect(store.owned.map((owned) => owned.token)).toEqual(['token-1']);
 
     await controller.consume(delivered!);
-    // The store consumed it as it arrived: it is only completed here.
     expect(store.log).toEqual([
       'restore',
       `buy ${GEMS}`,
       'onStart token-1',
+      'consume token-1',
       'complete token-1',
       'onComplete token-1',
     ]);
+    expect(store.owned).toEqual([]);
+  });
+
+  it('leaves a bought purchase whose delivery failed owned, and hands it out at the next restore', async () => {
+    const controller = makeController();
+    await controller.start();
+    store.sheetAnswers.push('buy');
+    await controller.purchase(GEMS);
+    await flush();
+    controller.deliveryFailed(calls[0]!.purchase);
+
+    await controller.start();
+    await flush();
+    expect(calls.map(({ callback, purchase }) => [callback, purchase.status])).toEqual([
+      ['onStart', 'purchased'],
+      ['onStart', 'restored'],
+    ]);
+    expect(calls[1]?.purchase.serverVerificationData).toBe('token-1');
+    expect(settlements()).toEqual([]);
   });
 
   it.each([
@@ -193,38 +217,69 @@ describe('consume', () => {
       ['consume t1', 'complete t1'],
     ],
     ['a restored, acknowledged record', record(GEMS, 'restored', 't1', false), ['consume t1']],
-    ['a bought record awaiting completion', record(GEMS, 'purchased', 't1', true), ['complete t1']],
-    ['a bought, acknowledged record', record(GEMS, 'purchased', 't1', false), []],
+    [
+      'a bought record awaiting completion',
+      record(GEMS, 'purchased', 't1', true),
+      ['consume t1', 'complete t1'],
+    ],
+    ['a bought, acknowledged record', record(GEMS, 'purchased', 't1', false), ['consume t1']],
   ])('settles %s, then reports it complete', async (_case, purchase, settling) => {
     const controller = makeController();
     await controller.consume(purchase);
     expect(store.log).toEqual([...settling, 'onComplete t1']);
   });
 
-  it('reports a failed settlement as an error and leaves the purchase to the next restore', async () => {
-    const controller = makeController();
-    store.addOwned(GEMS, 'owned-1');
-    await controller.start();
-    await flush();
-    store.consumeError = new Error('Service disconnected');
-    await controller.consume(calls[0]!.purchase);
+  it.each([
+    [
+      'the consume fails',
+      (fake: FakeStore) => (fake.consumeError = new Error('Service disconnected')),
+      'Error: Service disconnected',
+      true,
+    ],
+    [
+      'the consume is refused',
+      (fake: FakeStore) => (fake.consumeResponseCode = 6),
+      'consume answered 6',
+      true,
+    ],
+    [
+      'the completion fails',
+      (fake: FakeStore) => (fake.completeError = new Error('Billing unavailable')),
+      'Error: Billing unavailable',
+      false,
+    ],
+  ])(
+    'still reports a delivered purchase complete when %s, and logs it',
+    async (_case, breakStore, text, staysOwned) => {
+      const controller = makeController();
+      store.addOwned(GEMS, 'owned-1');
+      await controller.start();
+      await flush();
+      breakStore(store);
+      await controller.consume(calls[0]!.purchase);
 
-    expect(calls.map((call) => call.callback)).toEqual(['onStart', 'onError']);
-    expect(calls[1]?.purchase).toMatchObject({
-      serverVerificationData: 'owned-1',
-      status: 'error',
-      error: { code: StoreFailureCode.settleFailed, message: 'Error: Service disconnected' },
-    });
-    expect(lines).toEqual([
-      expect.stringMatching(
-        /^WARNING: .*: \(StoreController\) Unable to settle the purchase of com\.example\.game\.dm1000 - Error: Service disconnected$/,
-      ),
-    ]);
+      expect(calls.map((call) => call.callback)).toEqual(['onStart', 'onComplete']);
+      expect(calls[1]?.purchase).toEqual(calls[0]?.purchase);
+      // Completed even when the consume failed, so the store does not refund what was credited.
+      expect(settlements()).toEqual(['consume owned-1', 'complete owned-1']);
+      expect(lines).toEqual([
+        expect.stringMatching(
+          new RegExp(
+            `^WARNING: .*: \\(StoreController\\) Unable to settle the delivered purchase of ${GEMS.replace(/\./g, '\\.')} - ${text}; it is settled after the next restore$`,
+          ),
+        ),
+      ]);
 
-    await controller.start();
-    await flush();
-    expect(calls.map((call) => call.callback)).toEqual(['onStart', 'onError', 'onStart']);
-  });
+      store.consumeError = null;
+      store.consumeResponseCode = null;
+      await controller.start();
+      await flush();
+      const again = calls
+        .slice(2)
+        .map(({ callback, purchase }) => [callback, purchase.pendingCompletePurchase]);
+      expect(again).toEqual(staysOwned ? [['onStart', false]] : []);
+    },
+  );
 });
 
 describe('deliveries of an owned purchase', () => {

@@ -1,5 +1,6 @@
 import { Logger, textOf } from '../logging';
 import { platform, type PurchaseDetails, type StorePlatform } from '../platform';
+import { BILLING_RESPONSE_OK } from '../platform/types';
 import type { ProductList } from './store_repository';
 
 /** Starts the view's work for one purchase and returns at once; the controller never waits for it. */
@@ -9,12 +10,15 @@ export interface StoreControllerOptions {
   products: ProductList;
   /** Deliver this purchase to the game's server; end the delivery with `consume` or `deliveryFailed`. */
   onStart: PurchaseCallback;
-  /** This purchase was delivered and settled with the store. */
+  /**
+   * The game's server accepted this purchase: the player has it. It is settled with the store, or,
+   * where the store failed to settle it, stays owned and is settled after its next delivery.
+   */
   onComplete: PurchaseCallback;
   /**
-   * This purchase failed, was cancelled, could not start or could not be settled. Records made by
-   * the controller itself have status `error`, an `error` whose code is a `StoreFailureCode`, and
-   * an empty verification data unless they stand for a delivered purchase.
+   * This purchase failed, was cancelled or could not start. Records made by the controller itself
+   * have status `error`, an `error` whose code is a `StoreFailureCode`, and an empty verification
+   * data.
    */
   onError: PurchaseCallback;
   /** The payment is not confirmed yet; the purchase arrives again once it is. */
@@ -27,8 +31,6 @@ export const StoreFailureCode = {
   unknownProduct: 'unknown_product',
   /** The store refused to start its purchase sheet, or failed while starting it. */
   purchaseNotStarted: 'purchase_not_started',
-  /** A delivered purchase could not be consumed or completed with the store. */
-  settleFailed: 'settle_failed',
 } as const;
 
 export type StoreFailureCode = (typeof StoreFailureCode)[keyof typeof StoreFailureCode];
@@ -131,27 +133,36 @@ export class StoreController {
   }
 
   /**
-   * Settles a purchase that the game's server accepted: a restored one is consumed, and one that
-   * awaits completion is completed. Ends its delivery and calls `onComplete`; when the store fails,
-   * calls `onError` with an error record of the purchase instead. Never rejects.
+   * Settles a purchase that the game's server accepted: consumes it, bought or restored alike (the
+   * store keeps a consumable owned until then), and completes it when it awaits completion. Ends
+   * its delivery and calls `onComplete` whatever the store answers, since the player has been
+   * credited; a failed settlement is logged, and the purchase, still owned, comes back at the next
+   * restore to be settled then. Never rejects.
    */
   async consume(purchase: PurchaseDetails): Promise<void> {
+    const failures: { text: string; cause?: unknown }[] = [];
     try {
-      // A freshly bought consumable was consumed by the store as it arrived; only a restored one
-      // is still owned.
-      if (purchase.status === 'restored') await this._store.consumePurchase(purchase);
-      if (purchase.pendingCompletePurchase) await this._store.completePurchase(purchase);
+      const { responseCode } = await this._store.consumePurchase(purchase);
+      if (responseCode !== BILLING_RESPONSE_OK) failures.push({ text: `consume answered ${responseCode}` });
     } catch (error) {
-      this._endDelivery(purchase);
-      log.warning(`Unable to settle the purchase of ${purchase.productID} - ${textOf(error)}`, error);
-      this._report(this._onError, {
-        ...purchase,
-        status: 'error',
-        error: { code: StoreFailureCode.settleFailed, message: textOf(error) },
-      });
-      return;
+      failures.push({ text: textOf(error), cause: error });
+    }
+    // Even when the consume failed: on Google Play a purchase not acknowledged in time is refunded.
+    if (purchase.pendingCompletePurchase) {
+      try {
+        await this._store.completePurchase(purchase);
+      } catch (error) {
+        failures.push({ text: textOf(error), cause: error });
+      }
     }
     this._endDelivery(purchase);
+    if (failures.length > 0) {
+      log.warning(
+        `Unable to settle the delivered purchase of ${purchase.productID} - ` +
+          `${failures.map((failure) => failure.text).join('; ')}; it is settled after the next restore`,
+        failures.find((failure) => failure.cause !== undefined)?.cause,
+      );
+    }
     this._report(this._onComplete, purchase);
   }
 

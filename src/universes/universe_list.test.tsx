@@ -78,14 +78,14 @@ describe('universe list', () => {
     expect(screen.getByTestId('loading-overlay')).toBeTruthy();
   });
 
-  it('highlights a pressed row until the pointer lifts, and a tap opens the universe alone', async () => {
+  it('highlights a pressed row until the press ends, and a tap opens the universe alone', async () => {
     const { navigator, preferences } = await renderApp();
     await settle();
     const row = screen.getAllByTestId('universe-row')[1]!;
     const highlight = screen.getAllByTestId('universe-item')[1]!;
-    fireEvent(highlight, 'pointerDown');
+    fireEvent(row, 'pressIn');
     expect(highlight).toHaveStyle({ backgroundColor: '#444444' });
-    fireEvent(highlight, 'pointerUp');
+    fireEvent(row, 'pressOut');
     expect(highlight).not.toHaveStyle({ backgroundColor: '#444444' });
     fireEvent.press(row);
     expect(navigator().routeNames()).toEqual(['/universe']);

@@ -10,19 +10,16 @@ import type { Universe } from './models/universe';
 /** One universe: its name and description; a tap opens it. */
 export function UniverseListItem({ universe }: { universe: Universe }) {
   const [isPressed, setPressed] = useState(false);
-  const release = () => setPressed(false);
   return (
-    // Raw pointer events, so the row stays highlighted while a drag that scrolls the list starts on it.
-    <View
-      testID="universe-item"
-      onPointerDown={() => setPressed(true)}
-      onPointerUp={release}
-      onPointerCancel={release}
-      style={isPressed ? styles.pressed : null}
-    >
+    <View testID="universe-item" style={isPressed ? styles.pressed : null}>
       <Pressable
         testID="universe-row"
         accessibilityRole="button"
+        // The press callbacks, not pointer events: React Native dispatches no pointer events unless a
+        // native feature flag turns them on (ReactFeatureFlags.dispatchPointerEvents on Android,
+        // RCTSetDispatchW3CPointerEvents on iOS; both off by default).
+        onPressIn={() => setPressed(true)}
+        onPressOut={() => setPressed(false)}
         onPress={() => GameNavigator.instance.navigate(universe.url)}
         style={styles.row}
       >

@@ -31,6 +31,11 @@ export const SERVICE_PANEL_HTML = `
         <option value="errorNoText">error without a text</option></select></label>
     </section>
     <section>
+      <h2>Store</h2>
+      <button id="sim-store-age" type="button">Advance 3 days</button>
+      <span style="font-size:11px">Google Play refunds what is neither consumed nor acknowledged by then.</span>
+    </section>
+    <section>
       <h2>Web view</h2>
       <button id="sim-kill-web-content" type="button">Kill web content</button>
     </section>
@@ -57,6 +62,7 @@ ${CHANNEL_PRELUDE}  byId('sim-push-form').addEventListener('submit', (event) => 
   choice('sim-sign-in-answer', 'panel.signInAnswer', 'answer');
   choice('sim-biometric-outcome', 'panel.biometricOutcome', 'outcome');
   choice('sim-purchase-answer', 'panel.purchaseAnswer', 'mode');
+  byId('sim-store-age').addEventListener('click', () => void call('panel.storeAge', { days: 3 }));
   byId('sim-kill-web-content').addEventListener('click', () => void call('panel.killWebContent'));
   byId('sim-show-records').addEventListener('click', async () => {
     const answer = await call('panel.records');

@@ -13,7 +13,8 @@ import {
 import { PushSandbox, registerPushMethods } from './push_sandbox';
 import { SheetLayer } from './sheet_layer';
 import { SignInSandbox, registerSignInMethods, type SignInAnswer } from './sign_in_sandbox';
-import { StoreSandbox, demoProducts, isSheetAnswer, registerStoreMethods } from './store_sandbox';
+import { registerStoreMethods } from './store_methods';
+import { StoreSandbox, demoProducts, isSheetAnswer } from './store_sandbox';
 import type { DemoRecords } from '../../demo/demo_records';
 
 export interface PhoneServicesHooks {
@@ -42,9 +43,10 @@ export class PhoneServices {
     });
     this.store = new StoreSandbox(
       { ...options.store, products: options.store?.products ?? demoProducts(productIdPrefix) },
+      options.os ?? 'android',
       join(dataDir, 'store_owned.json'),
       this.sheets,
-      (purchases) => _channel.emit('store.purchases', { purchases }),
+      (transaction) => _channel.emit('store.transaction', { transaction }),
     );
     this.push = new PushSandbox(options.push ?? {}, join(dataDir, 'push_token'));
     this.signIn = new SignInSandbox(options.signIn ?? {}, this.sheets);
@@ -108,6 +110,12 @@ function registerPanelMethods(channel: AppChannel, services: PhoneServices, hook
     const answer = option(params, 'answer');
     services.store.nextAnswer = isSheetAnswer(answer) ? answer : null;
   });
+  channel.handle('panel.storeAge', (params) => {
+    const days = params.days;
+    if (typeof days !== 'number' || !Number.isFinite(days) || days <= 0)
+      throw new ChannelError('BadCall', 'days must be a positive number');
+    services.store.age(days);
+  });
   channel.handle('panel.signInAnswer', (params) => {
     services.signIn.nextAnswer = (SIGN_IN_ANSWERS[option(params, 'answer')] ?? (() => null))(services);
   });
@@ -129,6 +137,7 @@ function registerPanelMethods(channel: AppChannel, services: PhoneServices, hook
     devices: hooks.records?.devices ?? [],
     logins: hooks.records?.logins ?? [],
     owned: services.store.owned,
+    refunded: services.store.refunded,
     pushToken: services.push.token,
     topics: services.push.topics,
   }));

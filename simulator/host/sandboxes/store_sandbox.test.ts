@@ -2,181 +2,230 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { PurchaseDetails } from '../../../src/platform/types';
+import type { SimulatedOs, StoreTransaction } from '../../libraries/channel_protocol';
 import { SheetLayer } from './sheet_layer';
-import { StoreSandbox, demoProducts, type StoreSandboxOptions } from './store_sandbox';
+import {
+  BILLING_ITEM_NOT_OWNED,
+  BILLING_OK,
+  StoreSandbox,
+  demoProducts,
+  type StoreSandboxOptions,
+} from './store_sandbox';
 
 const PREFIX = 'test.demo.';
 const SMALL = `${PREFIX}dm1000`;
-const ITEM_NOT_OWNED = 8;
+const MEDIUM = `${PREFIX}dm5000`;
+const LARGE = `${PREFIX}dm20000`;
 
 let dataDir: string;
-let batches: PurchaseDetails[][];
 let sheets: SheetLayer;
 let shown: string[];
-let taken: number;
+let announced: StoreTransaction[];
 
 beforeEach(() => {
   dataDir = mkdtempSync(join(tmpdir(), 'store-sandbox-'));
-  batches = [];
-  taken = 0;
   shown = [];
-  sheets = new SheetLayer({ show: (sheet) => shown.push(sheet.lines[0] ?? ''), hide: () => undefined });
+  announced = [];
+  sheets = new SheetLayer({ show: (sheet) => shown.push(sheet.title), hide: () => undefined });
 });
 afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
 
 /** A store on this test's data directory; a second one on the same directory is the phone after a restart. */
-function startStore(options: StoreSandboxOptions = {}): StoreSandbox {
+function startStore(os: SimulatedOs, options: StoreSandboxOptions = {}): StoreSandbox {
   return new StoreSandbox(
     { ...options, products: options.products ?? demoProducts(PREFIX) },
+    os,
     join(dataDir, 'store_owned.json'),
     sheets,
-    (batch) => batches.push(batch),
+    (transaction) => announced.push(transaction),
   );
 }
 
-/** The update stream's batches in order, each taken once. */
-async function nextBatch(): Promise<PurchaseDetails[]> {
-  for (let waited = 0; batches.length <= taken; waited += 5) {
-    if (waited > 2000) throw new Error('No batch arrived');
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-  return batches[taken++] as PurchaseDetails[];
+async function bought(store: StoreSandbox, productId = SMALL): Promise<StoreTransaction> {
+  store.nextAnswer = 'buy';
+  const outcome = await store.purchase(productId);
+  if (outcome.kind !== 'transaction') throw new Error(`Not bought: ${outcome.kind}`);
+  return outcome.transaction;
 }
 
-describe('the purchase sheet', () => {
-  it('shows the product and delivers a bought consumable already consumed', async () => {
-    const store = startStore();
-    expect(store.buy(SMALL)).toBe(true);
-    expect(shown).toEqual([SMALL]);
-    expect(store.openSheets).toEqual([SMALL]);
+const tokens = (transactions: readonly { token: string }[]) => transactions.map(({ token }) => token);
 
-    await store.answerSheet('buy');
-    const [bought] = await nextBatch();
-    expect(bought).toMatchObject({ productID: SMALL, status: 'purchased', pendingCompletePurchase: true });
-    expect(store.owned).toEqual([]);
-    store.restore();
-    expect(await nextBatch()).toEqual([]);
+describe('the purchase sheet', () => {
+  it.each([
+    ['android', 'buy', { kind: 'transaction', transaction: { state: 'purchased' } }, 1],
+    [
+      'android',
+      'pending',
+      { kind: 'transaction', transaction: { state: 'pending', transactionId: null } },
+      1,
+    ],
+    ['ios', 'buy', { kind: 'transaction', transaction: { state: 'purchased' } }, 1],
+    ['ios', 'pending', { kind: 'deferred' }, 1],
+    ['android', 'cancel', { kind: 'cancelled' }, 0],
+    ['ios', 'decline', { kind: 'declined' }, 0],
+  ] as const)('on %s answered %s ends as %j', async (os, answer, outcome, held) => {
+    const store = startStore(os);
+    const ended = store.purchase(SMALL);
+    await store.answerSheet(answer);
+
+    expect(await ended).toMatchObject(outcome);
+    expect(shown).toEqual([os === 'ios' ? 'App Store' : 'Google Play']);
+    expect(store.owned).toHaveLength(held);
   });
 
   it.each([
-    ['cancel', { status: 'canceled' }, null],
-    [
-      'cancel',
-      { status: 'canceled', error: { code: 'user_canceled', message: 'Canceled' } },
-      { code: 'user_canceled', message: 'Canceled' },
-    ],
-    ['pending', { status: 'pending', pendingCompletePurchase: false }, null],
-    ['decline', { status: 'error', error: { code: 'declined', message: 'Payment declined' } }, null],
-  ] as const)('answered %s gives %j', async (answer, expected, cancelError) => {
-    const store = startStore({ cancelError });
-    store.buy(SMALL);
-    await store.answerSheet(answer);
-    const [update] = await nextBatch();
-    expect(update).toMatchObject({ productID: SMALL, ...expected });
-    if (!('error' in expected)) expect(update).not.toHaveProperty('error');
-    expect(store.owned).toEqual([]);
+    ['android', /^GPA\.\d{4}-\d{4}-\d{4}-\d{5}$/],
+    ['ios', /^\d{16}$/],
+  ] as const)("gives a purchase the store's own identifiers (%s)", async (os, transactionId) => {
+    const transaction = await bought(startStore(os));
+    expect(transaction.transactionId).toMatch(transactionId);
+    if (os === 'ios') expect(transaction.token.split('.')).toHaveLength(3);
   });
 
-  it('takes the next answer once, without showing a sheet, then shows the next one', async () => {
-    const store = startStore({ nextAnswer: 'pending' });
-    store.buy(SMALL);
-    expect((await nextBatch())[0]?.status).toBe('pending');
+  it('takes the next answer once without a sheet, then shows the next one; knows only its products', async () => {
+    const store = startStore('android', { nextAnswer: 'cancel' });
+    expect(await store.purchase(SMALL)).toEqual({ kind: 'cancelled' });
     expect(shown).toEqual([]);
-    store.buy(SMALL);
+    void store.purchase(SMALL);
+    expect(store.openSheets).toEqual([SMALL]);
+    expect(await store.purchase(`${PREFIX}dm7`)).toEqual({ kind: 'unknownProduct' });
+  });
+
+  it('goes away with the app: nothing is bought', async () => {
+    const store = startStore('android');
+    const ended = store.purchase(SMALL);
+    sheets.dismissAll();
+    expect(await ended).toEqual({ kind: 'gone' });
+    expect(store.owned).toEqual([]);
+  });
+});
+
+describe('Google Play', () => {
+  it('keeps a bought consumable owned until it is consumed, pending ones listed too', async () => {
+    const store = startStore('android');
+    const first = await bought(store);
+    store.nextAnswer = 'pending';
+    await store.purchase(LARGE);
+
+    expect(store.purchases('owned').map(({ productId, state }) => [productId, state])).toEqual([
+      [SMALL, 'purchased'],
+      [LARGE, 'pending'],
+    ]);
+    expect(store.consume(first.token)).toBe(BILLING_OK);
+    expect(store.consume(first.token)).toBe(BILLING_ITEM_NOT_OWNED);
+    expect(store.purchases('owned').map(({ productId }) => productId)).toEqual([LARGE]);
+  });
+
+  it('sells a consumable again only once it is consumed, and shows no sheet till then', async () => {
+    const store = startStore('android');
+    const first = await bought(store);
+    store.nextAnswer = null;
+
+    expect(await store.purchase(SMALL)).toEqual({ kind: 'alreadyOwned', transactions: [first] });
+    expect(shown).toEqual([]);
+    store.consume(first.token);
+    void store.purchase(SMALL);
     expect(store.openSheets).toEqual([SMALL]);
   });
 
-  it('refuses a product it does not sell', () => {
-    expect(() => startStore().buy(`${PREFIX}dm7`)).toThrow(
-      expect.objectContaining({ code: 'item_unavailable' }),
-    );
-    expect(shown).toEqual([]);
+  it('refunds what is neither consumed nor acknowledged three days after its payment', async () => {
+    const store = startStore('android');
+    const unsettled = await bought(store);
+    const acknowledged = await bought(store, LARGE);
+    store.acknowledge(acknowledged.token);
+    store.nextAnswer = 'pending';
+    await store.purchase(MEDIUM);
+
+    store.age(2.9);
+    expect(store.owned).toHaveLength(3);
+    store.age(0.1);
+    expect(tokens(store.refunded)).toEqual([unsettled.token]);
+    expect(store.consume(unsettled.token)).toBe(BILLING_ITEM_NOT_OWNED);
+
+    // A pending payment's three days start when it is paid.
+    store.settlePending('buy');
+    const settled = announced[0];
+    expect(settled).toMatchObject({ productId: MEDIUM, state: 'purchased' });
+    store.age(2);
+    expect(tokens(store.owned)).toEqual([acknowledged.token, settled?.token]);
+    store.age(1);
+    expect(tokens(store.owned)).toEqual([acknowledged.token]);
   });
 
-  it('goes away with the app: the purchase is neither made nor reported', async () => {
-    const store = startStore({ autoConsume: false });
-    store.buy(SMALL);
-    sheets.dismissAll();
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(batches).toEqual([]);
-    expect(store.owned).toEqual([]);
-  });
-});
+  it('keeps the token of a pending payment that settles; a refused one just goes', async () => {
+    const store = startStore('android');
+    store.nextAnswer = 'pending';
+    await store.purchase(SMALL);
+    store.nextAnswer = 'pending';
+    await store.purchase(LARGE);
+    const [pendingToken] = tokens(store.owned);
 
-describe('owned purchases without consume on arrival', () => {
-  it('are restored as one batch until consumed, and completing only acknowledges them', async () => {
-    const store = startStore({ autoConsume: false });
-    store.buy(SMALL);
-    await store.answerSheet('buy');
-    const [bought] = await nextBatch();
-    const second = store.addOwned(`${PREFIX}dm5000`);
+    store.settlePending('buy');
+    store.settlePending('decline');
 
-    store.restore();
-    expect(await nextBatch()).toEqual([
-      {
-        productID: SMALL,
-        status: 'restored',
-        serverVerificationData: bought?.serverVerificationData,
-        pendingCompletePurchase: true,
-      },
-      {
-        productID: `${PREFIX}dm5000`,
-        status: 'restored',
-        serverVerificationData: second,
-        pendingCompletePurchase: true,
-      },
-    ]);
-
-    store.complete(second);
-    store.restore();
-    expect((await nextBatch()).map((purchase) => purchase.pendingCompletePurchase)).toEqual([true, false]);
-
-    expect(store.consume(second)).toBe(0);
-    expect(store.consume(second)).toBe(ITEM_NOT_OWNED);
-    store.restore();
-    expect((await nextBatch()).map((purchase) => purchase.serverVerificationData)).toEqual([
-      bought?.serverVerificationData,
-    ]);
-  });
-
-  it('outlive a restart of the phone, consumed ones do not', async () => {
-    const before = startStore({
-      owned: [
-        { productID: SMALL, token: 'kept' },
-        { productID: SMALL, token: 'eaten' },
-      ],
-    });
-    before.complete('kept');
-    before.consume('eaten');
-
-    const after = startStore();
-    after.restore();
-    expect(await nextBatch()).toEqual([
-      {
-        productID: SMALL,
-        status: 'restored',
-        serverVerificationData: 'kept',
-        pendingCompletePurchase: false,
-      },
-    ]);
+    expect(tokens(announced)).toEqual([pendingToken]);
+    expect(store.owned.map(({ productID, state }) => [productID, state])).toEqual([[SMALL, 'purchased']]);
+    expect(() => store.settlePending()).toThrow('No payment is pending');
   });
 });
 
-describe('availability and products', () => {
-  it('turns available at the configured check', () => {
-    const store = startStore({ availableAfterChecks: 3 });
-    expect([1, 2, 3, 4, 5].map(() => store.isAvailable())).toEqual([false, false, false, true, true]);
+describe('StoreKit', () => {
+  it('keeps a consumable unfinished until finished, outside the current entitlements, never refunded', async () => {
+    const store = startStore('ios');
+    const transaction = await bought(store);
+    store.age(30);
+
+    expect(store.purchases('currentEntitlements')).toEqual([]);
+    expect(tokens(store.purchases('unfinished'))).toEqual([transaction.token]);
+    expect(tokens(store.purchases('all'))).toEqual([transaction.token]);
+    expect(store.finish(transaction.transactionId ?? '')).toBe(true);
+    expect(store.finish(transaction.transactionId ?? '')).toBe(false);
+    expect(store.purchases('all')).toEqual([]);
+    expect(store.refunded).toEqual([]);
   });
 
-  it('answers a query with the products it knows and the identifiers it does not', () => {
-    const { productDetails, notFoundIDs } = startStore().query([SMALL, `${PREFIX}dm20000`, 'other.id']);
-    expect(
-      productDetails.map((product) => [product.id, product.description, product.price, product.rawPrice]),
-    ).toEqual([
-      [SMALL, '1,000 Dark Matter', '$0.99', 0.99],
-      [`${PREFIX}dm20000`, '20,000 Dark Matter', '$19.99', 19.99],
+  it('makes an approved Ask to Buy a new transaction and announces it', async () => {
+    const store = startStore('ios');
+    store.nextAnswer = 'pending';
+    await store.purchase(SMALL);
+    expect(store.purchases('unfinished')).toEqual([]);
+
+    store.settlePending('buy');
+
+    expect(announced).toEqual([expect.objectContaining({ productId: SMALL, state: 'purchased' })]);
+    expect(store.purchases('unfinished')).toEqual(announced);
+  });
+});
+
+describe('what the store holds', () => {
+  it("outlives a restart of the phone, with the store's clock; each system keeps its own", async () => {
+    const before = startStore('android', { owned: [{ productID: SMALL, token: 'kept' }] });
+    const consumed = await bought(before, LARGE);
+    before.consume(consumed.token);
+    before.age(2);
+    await bought(startStore('ios'));
+
+    const after = startStore('android');
+    expect(tokens(after.owned)).toEqual(['kept']);
+    after.age(1);
+    expect(tokens(after.refunded)).toEqual(['kept']);
+    expect(startStore('ios').owned).toHaveLength(1);
+  });
+});
+
+describe('the connection and the products', () => {
+  it('fails until the configured number of tries, and lists only the products it sells', () => {
+    const store = startStore('android', { availableAfterChecks: 2 });
+    expect([1, 2, 3, 4].map(() => store.connect())).toEqual([false, false, true, true]);
+    expect(store.listings([SMALL, 'other.id'])).toEqual([
+      {
+        id: SMALL,
+        title: '1,000 Dark Matter (Universe)',
+        description: '1,000 Dark Matter',
+        displayPrice: '$0.99',
+        price: 0.99,
+        currency: 'USD',
+      },
     ]);
-    expect(notFoundIDs).toEqual(['other.id']);
   });
 });

@@ -1,45 +1,66 @@
-// The phone's app store, with Google Play's semantics for consumables: a bought consumable is
-// consumed by the store as it arrives (unless `autoConsume` is off), restore lists what is owned
-// and not consumed as one batch, consume removes it from what is owned. What is owned outlives the
-// app: it is kept in the data directory.
-import { randomBytes } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-
-import { purchaseRecord as record } from '../../../src/platform/purchase_record';
-import type { PurchaseDetails, StoreError, StoreProductDetails } from '../../../src/platform/types';
-import { ChannelError, type AppChannel } from '../app_channel';
+// The phone's app store, as the store of the simulated system behaves (the store library's own
+// behaviour is its stand-in's, under simulator/libraries/expo-iap):
+// - Google Play: a bought consumable stays owned until the app consumes it, and cannot be bought
+//   again till then; the owned purchases query lists what is owned and not consumed, pending
+//   payments included; a purchase neither consumed nor acknowledged within three days of its
+//   payment is refunded (gone, not credited).
+// - StoreKit: a bought consumable is an unfinished transaction until the app finishes it;
+//   unfinished transactions are handed to the app again after each launch; current entitlements
+//   never include consumables, and nothing is refunded by the store on its own.
+// What the store holds outlives the app: it is kept in the data directory.
+import type { StoreProductDetails } from '../../../src/platform/types';
+import type {
+  SimulatedOs,
+  StoreListing,
+  StorePurchaseOutcome,
+  StoreTransaction,
+} from '../../libraries/channel_protocol';
 import type { SheetLayer } from './sheet_layer';
+import {
+  playOrderId,
+  playPurchaseToken,
+  storeKitSignedTransaction,
+  storeKitTransactionId,
+} from './store_identifiers';
+import { readHoldings, writeHoldings, type OwnedPurchase, type StoreHoldings } from './store_owned_file';
+
+export type { OwnedPurchase } from './store_owned_file';
 
 /** How the purchase sheet is answered. */
 export type StoreSheetAnswer = 'buy' | 'cancel' | 'pending' | 'decline';
 
 export const STORE_SHEET_ANSWERS: readonly StoreSheetAnswer[] = ['buy', 'cancel', 'pending', 'decline'];
 
-/** A purchase the player owns: bought and not consumed. */
-export interface OwnedPurchase {
-  productID: string;
-  token: string;
-  acknowledged: boolean;
-}
-
 export interface StoreSandboxOptions {
   /** Default: the four demo products. */
   products?: readonly StoreProductDetails[];
-  /** Availability checks answer false until this many have been made (default 0: available at once). */
+  /** Connections to the store fail until this many have been tried (default 0: it answers at once). */
   availableAfterChecks?: number;
-  /** false: a bought consumable stays owned until the app consumes it. Default true, as on Google Play. */
-  autoConsume?: boolean;
   /** Answer of the first purchase sheet, instead of showing it. */
   nextAnswer?: StoreSheetAnswer | null;
   /** Purchases owned before this run (added to those the data directory holds). */
   owned?: readonly { productID: string; token?: string }[];
-  /** The error a cancelled sheet reports; default none, as when the player just closes it. */
-  cancelError?: StoreError | null;
 }
 
-const ITEM_NOT_OWNED = 8;
-const BILLING_OK = 0;
-const DECLINED: StoreError = { code: 'declined', message: 'Payment declined' };
+/** Which of its purchases a query of the store lists. */
+export type StoreQuery =
+  /** Google Play's owned purchases: not consumed, pending ones included. */
+  | 'owned'
+  /** StoreKit's current entitlements: no consumables, finished or not. */
+  | 'currentEntitlements'
+  /** StoreKit's whole history: finished consumables are not kept in it. */
+  | 'all'
+  /** StoreKit's unfinished transactions. */
+  | 'unfinished';
+
+/** Google Play's billing response codes that the store answers with. */
+export const BILLING_OK = 0;
+export const BILLING_ERROR = 6;
+export const BILLING_ITEM_NOT_OWNED = 8;
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+/** Google Play refunds a purchase that is neither consumed nor acknowledged in this time. */
+export const ACKNOWLEDGE_WINDOW_MS = 3 * DAY_MS;
 
 export function demoProducts(productIdPrefix: string): StoreProductDetails[] {
   const product = (suffix: string, description: string, rawPrice: number): StoreProductDetails => ({
@@ -61,33 +82,35 @@ export function demoProducts(productIdPrefix: string): StoreProductDetails[] {
 export class StoreSandbox {
   products: StoreProductDetails[];
   availableAfterChecks: number;
-  autoConsume: boolean;
+  availabilityChecks = 0;
   /** Answers the next purchase sheet at once, then goes back to null (the sheet is shown). */
   nextAnswer: StoreSheetAnswer | null;
-  cancelError: StoreError | null;
-  availabilityChecks = 0;
-  /** What the app asked of the store, in order ("buy <id>", "restore", "consume <token>", ...). */
+  /** The store library's calls the app made, in order ("initConnection", "requestPurchase <id>", ...). */
   readonly log: string[] = [];
-  private readonly _owned: OwnedPurchase[];
-  private readonly _pending: { productID: string; token: string }[] = [];
+  /** Purchases Google Play refunded because nobody consumed or acknowledged them in time. */
+  readonly refunded: OwnedPurchase[] = [];
+  private readonly _holdings: StoreHoldings;
 
   constructor(
     options: StoreSandboxOptions & { products: readonly StoreProductDetails[] },
+    readonly os: SimulatedOs,
     private readonly _ownedFile: string,
     private readonly _sheets: SheetLayer,
-    private readonly _deliver: (batch: PurchaseDetails[]) => void,
+    /** Tells the app's store library of a purchase that changed outside the app. */
+    private readonly _announce: (transaction: StoreTransaction) => void,
   ) {
     this.products = [...options.products];
     this.availableAfterChecks = options.availableAfterChecks ?? 0;
-    this.autoConsume = options.autoConsume ?? true;
     this.nextAnswer = options.nextAnswer ?? null;
-    this.cancelError = options.cancelError ?? null;
-    this._owned = readOwned(_ownedFile);
+    this._holdings = readHoldings(_ownedFile, os);
+    this._refundExpired();
     for (const { productID, token } of options.owned ?? []) this.addOwned(productID, token);
   }
 
+  /** What the store holds now, oldest first. */
   get owned(): readonly OwnedPurchase[] {
-    return this._owned.map((purchase) => ({ ...purchase }));
+    this._refundExpired();
+    return this._holdings.owned.map((purchase) => ({ ...purchase }));
   }
 
   /** Product identifiers of the purchase sheets open now, oldest first. */
@@ -95,55 +118,72 @@ export class StoreSandbox {
     return this._sheets.openSheets('store').map((sheet) => sheet.lines[0] ?? '');
   }
 
-  addOwned(productID: string, token = newToken()): string {
-    this._owned.push({ productID, token, acknowledged: false });
+  /** A purchase bought in an earlier run, paid and not settled; returns its token. */
+  addOwned(productID: string, token?: string): string {
+    const purchase = this._newPurchase(productID, 'purchased');
+    if (token !== undefined) purchase.token = token;
+    this._holdings.owned.push(purchase);
     this._save();
-    return token;
+    return purchase.token;
   }
 
-  isAvailable(): boolean {
+  /** Moves the store's clock on, as if the phone had been put away for that long. */
+  age(days: number): void {
+    this._holdings.clockAheadMs += days * DAY_MS;
+    this._save();
+    this._refundExpired();
+  }
+
+  // ---- what the store library asks of the store --------------------------------------------
+
+  /** The billing service (Google Play) or StoreKit connection; false while it cannot be reached. */
+  connect(): boolean {
     this.availabilityChecks += 1;
     return this.availabilityChecks > this.availableAfterChecks;
   }
 
-  query(ids: readonly string[]): { productDetails: StoreProductDetails[]; notFoundIDs: string[] } {
-    this.log.push(`query ${ids.join(',')}`);
-    const productDetails = this.products.filter((product) => ids.includes(product.id));
-    return {
-      productDetails,
-      notFoundIDs: ids.filter((id) => !productDetails.some((product) => product.id === id)),
-    };
+  listings(ids: readonly string[]): StoreListing[] {
+    return this.products
+      .filter((product) => ids.includes(product.id))
+      .map((product) => ({
+        id: product.id,
+        title: product.title,
+        description: product.description,
+        displayPrice: product.price,
+        price: product.rawPrice,
+        currency: product.currencyCode,
+      }));
   }
 
-  /** Opens the purchase sheet; its outcome goes out on the update stream. */
-  buy(productId: string): boolean {
-    this.log.push(`buy ${productId}`);
+  /** Shows the purchase sheet and resolves with how it ended. */
+  async purchase(productId: string): Promise<StorePurchaseOutcome> {
     const product = this.products.find((candidate) => candidate.id === productId);
-    if (!product) throw new ChannelError('item_unavailable', `Unknown product ${productId}`);
+    if (!product) return { kind: 'unknownProduct' };
+    // Google Play sells a consumable again only once it is consumed; it shows no sheet till then.
+    if (this.os === 'android') {
+      const owned = this.purchases('owned').filter((purchase) => purchase.productId === productId);
+      if (owned.length > 0) return { kind: 'alreadyOwned', transactions: owned };
+    }
     const answer = this.nextAnswer;
     this.nextAnswer = null;
     if (answer) {
-      // After the answer to `buy`, as a real sheet could never be answered sooner.
-      setTimeout(() => this._settle(product.id, answer), 0);
-      return true;
+      // Never sooner than the app's own call returns, as no real sheet could be.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      return this._settle(product.id, answer);
     }
-    void this._sheets
-      .open({
-        kind: 'store',
-        title: 'Google Play',
-        lines: [product.id, product.description, product.price],
-        buttons: [
-          { answer: 'buy', label: 'Buy' },
-          { answer: 'cancel', label: 'Cancel' },
-          { answer: 'pending', label: 'Pending' },
-          { answer: 'decline', label: 'Decline' },
-        ],
-        dismissAnswer: 'gone',
-      })
-      .then((chosen) => {
-        if (isSheetAnswer(chosen)) this._settle(product.id, chosen);
-      });
-    return true;
+    const chosen = await this._sheets.open({
+      kind: 'store',
+      title: this.os === 'ios' ? 'App Store' : 'Google Play',
+      lines: [product.id, product.description, product.price],
+      buttons: [
+        { answer: 'buy', label: 'Buy' },
+        { answer: 'cancel', label: 'Cancel' },
+        { answer: 'pending', label: this.os === 'ios' ? 'Ask to Buy' : 'Pending' },
+        { answer: 'decline', label: 'Decline' },
+      ],
+      dismissAnswer: 'gone',
+    });
+    return isSheetAnswer(chosen) ? this._settle(product.id, chosen) : { kind: 'gone' };
   }
 
   /** Answers the oldest purchase sheet, as the player would; waits for one to open. */
@@ -152,103 +192,151 @@ export class StoreSandbox {
     this._sheets.answerOldest('store', answer);
   }
 
-  restore(): void {
-    this.log.push('restore');
-    const batch = this._owned.map((purchase) =>
-      record(purchase.productID, 'restored', purchase.token, !purchase.acknowledged),
+  purchases(query: StoreQuery): StoreTransaction[] {
+    this._refundExpired();
+    // Every product here is a consumable, and StoreKit keeps no finished consumable in its history.
+    const listed = this._holdings.owned.filter(
+      (purchase) => query === 'owned' || (query !== 'currentEntitlements' && purchase.state === 'purchased'),
     );
-    setTimeout(() => this._deliver(batch), 0);
+    return listed.map(transactionOf);
   }
 
-  complete(token: string): void {
-    this.log.push(`complete ${token}`);
-    const owned = this._owned.find((candidate) => candidate.token === token);
-    if (owned && !owned.acknowledged) {
-      owned.acknowledged = true;
-      this._save();
-    }
-  }
-
+  /** Google Play's consume; answers its billing response code. */
   consume(token: string): number {
-    this.log.push(`consume ${token}`);
-    const index = this._owned.findIndex((candidate) => candidate.token === token);
-    if (index < 0) return ITEM_NOT_OWNED;
-    this._owned.splice(index, 1);
+    this._refundExpired();
+    const index = this._holdings.owned.findIndex((candidate) => candidate.token === token);
+    const owned = this._holdings.owned[index];
+    if (!owned) return BILLING_ITEM_NOT_OWNED;
+    if (owned.state !== 'purchased') return BILLING_ERROR;
+    this._holdings.owned.splice(index, 1);
     this._save();
     return BILLING_OK;
   }
 
-  /**
-   * The oldest pending payment is confirmed ("buy") or refused ("decline") outside the app; the
-   * update arrives now, with the pending purchase's token, as Google Play's does.
-   */
-  settlePending(answer: 'buy' | 'decline' = 'buy'): void {
-    const pending = this._pending.shift();
-    if (!pending) throw new Error('No payment is pending');
-    this._settle(pending.productID, answer, pending.token);
+  /** Google Play's acknowledge; answers its billing response code. */
+  acknowledge(token: string): number {
+    this._refundExpired();
+    const owned = this._holdings.owned.find((candidate) => candidate.token === token);
+    if (!owned) return BILLING_ITEM_NOT_OWNED;
+    if (owned.state !== 'purchased') return BILLING_ERROR;
+    if (!owned.acknowledged) {
+      owned.acknowledged = true;
+      this._save();
+    }
+    return BILLING_OK;
   }
 
-  private _settle(productID: string, answer: StoreSheetAnswer, token = newToken()): void {
+  /** StoreKit's finish of an unfinished transaction; false when there is none of that id. */
+  finish(transactionId: string): boolean {
+    const index = this._holdings.owned.findIndex(
+      (candidate) => candidate.state === 'purchased' && candidate.transactionId === transactionId,
+    );
+    if (index < 0) return false;
+    this._holdings.owned.splice(index, 1);
+    this._save();
+    return true;
+  }
+
+  /**
+   * The oldest pending payment is confirmed ("buy") or refused ("decline") outside the app. Google
+   * Play keeps the purchase token and gives it an order id; StoreKit's approved Ask to Buy becomes
+   * a new transaction. The change is announced to the app either way it can hear it; a refused
+   * one just disappears.
+   */
+  settlePending(answer: 'buy' | 'decline' = 'buy'): void {
+    const index = this._holdings.owned.findIndex((candidate) => candidate.state === 'pending');
+    const pending = this._holdings.owned[index];
+    if (!pending) throw new Error('No payment is pending');
+    if (answer === 'decline') {
+      this._holdings.owned.splice(index, 1);
+      this._save();
+      return;
+    }
+    const settled = this._newPurchase(pending.productID, 'purchased');
+    if (this.os === 'android') settled.token = pending.token;
+    this._holdings.owned[index] = settled;
+    this._save();
+    this._announce(transactionOf(settled));
+  }
+
+  private _settle(productID: string, answer: StoreSheetAnswer): StorePurchaseOutcome {
     switch (answer) {
       case 'buy':
-        if (!this.autoConsume) this.addOwned(productID, token);
-        this._deliver([record(productID, 'purchased', token, true)]);
-        return;
-      case 'pending':
-        this._pending.push({ productID, token });
-        this._deliver([record(productID, 'pending', token, false)]);
-        return;
+      case 'pending': {
+        const purchase = this._newPurchase(productID, answer === 'buy' ? 'purchased' : 'pending');
+        this._holdings.owned.push(purchase);
+        this._save();
+        // StoreKit makes no transaction while Ask to Buy waits for the approval.
+        if (this.os === 'ios' && purchase.state === 'pending') return { kind: 'deferred' };
+        return { kind: 'transaction', transaction: transactionOf(purchase) };
+      }
       case 'cancel':
-        this._deliver([record(productID, 'canceled', token, false, this.cancelError ?? undefined)]);
-        return;
+        return { kind: 'cancelled' };
       case 'decline':
-        this._deliver([record(productID, 'error', token, false, DECLINED)]);
-        return;
+        return { kind: 'declined', message: 'The payment was declined' };
     }
   }
 
-  private _save(): void {
-    writeFileSync(this._ownedFile, JSON.stringify(this._owned, null, 2));
+  private _newPurchase(productID: string, state: OwnedPurchase['state']): OwnedPurchase {
+    const purchaseTime = this._now();
+    if (this.os === 'ios') {
+      const transactionId = storeKitTransactionId();
+      return {
+        productID,
+        token: storeKitSignedTransaction({ transactionId, productId: productID, purchaseTime }),
+        transactionId,
+        state,
+        acknowledged: false,
+        purchaseTime,
+      };
+    }
+    return {
+      productID,
+      token: playPurchaseToken(),
+      transactionId: state === 'pending' ? null : playOrderId(),
+      state,
+      acknowledged: false,
+      purchaseTime,
+    };
   }
-}
 
-/** The app's calls to the store. */
-export function registerStoreMethods(channel: AppChannel, store: StoreSandbox): void {
-  const text = (params: Record<string, unknown>, name: string): string => {
-    const value = params[name];
-    if (typeof value !== 'string') throw new ChannelError('BadCall', `${name} must be a text`);
-    return value;
-  };
-  channel.handle('store.isAvailable', () => store.isAvailable());
-  channel.handle('store.query', (params) => {
-    const ids = params.ids;
-    if (!Array.isArray(ids) || !ids.every((id) => typeof id === 'string'))
-      throw new ChannelError('BadCall', 'ids must be a list of texts');
-    return store.query(ids as string[]);
-  });
-  channel.handle('store.buy', (params) => store.buy(text(params, 'productId')));
-  channel.handle('store.restore', () => store.restore());
-  channel.handle('store.complete', (params) => store.complete(text(params, 'token')));
-  channel.handle('store.consume', (params) => ({ responseCode: store.consume(text(params, 'token')) }));
+  private _refundExpired(): void {
+    if (this.os !== 'android') return;
+    const now = this._now();
+    const kept: OwnedPurchase[] = [];
+    for (const purchase of this._holdings.owned) {
+      const expired =
+        purchase.state === 'purchased' &&
+        !purchase.acknowledged &&
+        now - purchase.purchaseTime >= ACKNOWLEDGE_WINDOW_MS;
+      if (expired) this.refunded.push({ ...purchase });
+      else kept.push(purchase);
+    }
+    if (kept.length === this._holdings.owned.length) return;
+    this._holdings.owned = kept;
+    this._save();
+  }
+
+  private _now(): number {
+    return Date.now() + this._holdings.clockAheadMs;
+  }
+
+  private _save(): void {
+    writeHoldings(this._ownedFile, this.os, this._holdings);
+  }
 }
 
 export function isSheetAnswer(value: unknown): value is StoreSheetAnswer {
   return STORE_SHEET_ANSWERS.some((answer) => answer === value);
 }
 
-/** Opaque and long, like Google Play's purchase tokens. */
-function newToken(): string {
-  return `sim-purchase.${randomBytes(18).toString('base64url')}`;
-}
-
-function readOwned(path: string): OwnedPurchase[] {
-  if (!existsSync(path)) return [];
-  const parsed: unknown = JSON.parse(readFileSync(path, 'utf8'));
-  if (!Array.isArray(parsed)) return [];
-  return parsed.flatMap((item: unknown) => {
-    if (typeof item !== 'object' || item === null) return [];
-    const { productID, token, acknowledged } = item as Record<string, unknown>;
-    if (typeof productID !== 'string' || typeof token !== 'string') return [];
-    return [{ productID, token, acknowledged: acknowledged === true }];
-  });
+function transactionOf(purchase: OwnedPurchase): StoreTransaction {
+  return {
+    productId: purchase.productID,
+    token: purchase.token,
+    transactionId: purchase.transactionId,
+    state: purchase.state,
+    acknowledged: purchase.acknowledged,
+    purchaseTime: purchase.purchaseTime,
+  };
 }

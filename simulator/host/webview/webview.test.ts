@@ -374,8 +374,12 @@ describeEachOs('the simulated web view', (os) => {
     await eventually(() => simulator.externalUrls.includes(`${FOREIGN}/news`), Boolean);
     expect(simulator.externalUrls).toContain(`${FOREIGN}/news`);
     expect(frame.url()).toBe(`${GAME}/popup`);
-    // The one tab of the URL is the launcher's: the page's own window was closed.
-    expect(simulator.context.pages().filter((page) => page.url() === `${FOREIGN}/news`)).toHaveLength(1);
+    // The window the page opened was closed; the launcher's tab is no window of the page.
+    const windowsOfPage = async () =>
+      (await Promise.all(simulator.context.pages().map((page) => page.opener()))).filter(
+        (opener) => opener === frame.page(),
+      ).length;
+    expect(await eventually(windowsOfPage, (count) => count === 0)).toBe(0);
     expect(await listShown(simulator)).toBe(false);
   });
 

@@ -6,7 +6,7 @@ import { Platform as DeviceOs } from 'react-native';
 
 import { nativeBiometrics, outcomeOf } from './biometrics';
 import { nativePush, toPushMessage } from './push';
-import { nativeAppleSignIn, nativeGoogleSignIn } from './sign_in';
+import { createNativeGoogleSignIn, nativeAppleSignIn } from './sign_in';
 
 jest.mock('expo-local-authentication', () => ({
   ...jest.requireActual<object>('expo-local-authentication'),
@@ -76,6 +76,8 @@ describe('biometrics', () => {
 });
 
 describe('sign-in', () => {
+  beforeEach(() => jest.clearAllMocks());
+
   it('fails Sign in with Apple at once on Android', async () => {
     withOs('android');
     await expect(nativeAppleSignIn.getAppleIdCredential({ scopes: ['email'] })).rejects.toMatchObject({
@@ -96,6 +98,26 @@ describe('sign-in', () => {
     });
   });
 
+  const clients = {
+    webClientId: '42-web.apps.googleusercontent.com',
+    iosClientId: '42-ios.apps.googleusercontent.com',
+  };
+
+  it.each([
+    ['android', { scopes: [], webClientId: clients.webClientId }],
+    ['ios', { scopes: [], webClientId: clients.webClientId, iosClientId: clients.iosClientId }],
+  ] as const)('configures Google sign-in on %s with the clients the library reads', async (os, expected) => {
+    jest.mocked(GoogleSignin.signIn).mockResolvedValue({ type: 'cancelled', data: null });
+    await createNativeGoogleSignIn(clients, os).signIn({ scopes: ['email', 'profile', 'openid'] });
+    expect(GoogleSignin.configure).toHaveBeenCalledWith(expected);
+  });
+
+  it('leaves out a client the build has none of', async () => {
+    jest.mocked(GoogleSignin.signIn).mockResolvedValue({ type: 'cancelled', data: null });
+    await createNativeGoogleSignIn({ webClientId: '', iosClientId: '' }, 'ios').signIn({ scopes: ['email'] });
+    expect(GoogleSignin.configure).toHaveBeenCalledWith({ scopes: [] });
+  });
+
   it.each([
     [
       'a cancelled sheet',
@@ -109,26 +131,27 @@ describe('sign-in', () => {
           .mockRejectedValue(Object.assign(new Error('x'), { code: 'SIGN_IN_CANCELLED' })),
     ],
   ])('answers null for %s of Google sign-in', async (_case, arrange) => {
-    withOs('android');
     arrange();
-    await expect(nativeGoogleSignIn.signIn({ scopes: ['email', 'profile', 'openid'] })).resolves.toBeNull();
+    await expect(
+      createNativeGoogleSignIn(clients, 'android').signIn({ scopes: ['email', 'profile', 'openid'] }),
+    ).resolves.toBeNull();
   });
 
   it('gives the Google account with its identity token, and other failures as platform errors', async () => {
-    withOs('android');
+    const googleSignIn = createNativeGoogleSignIn(clients, 'android');
     jest.mocked(GoogleSignin.signIn).mockResolvedValueOnce({
       type: 'success',
       data: { idToken: 'google-token', user: { email: 'p@example.test' } },
     } as Awaited<ReturnType<typeof GoogleSignin.signIn>>);
 
-    const account = await nativeGoogleSignIn.signIn({ scopes: ['email', 'profile', 'openid'] });
+    const account = await googleSignIn.signIn({ scopes: ['email', 'profile', 'openid'] });
     expect(account?.email).toBe('p@example.test');
     await expect(account?.getIdToken()).resolves.toBe('google-token');
 
     jest
       .mocked(GoogleSignin.signIn)
       .mockRejectedValueOnce(Object.assign(new Error('offline'), { code: 'NETWORK_ERROR' }));
-    await expect(nativeGoogleSignIn.signIn({ scopes: [] })).rejects.toMatchObject({
+    await expect(googleSignIn.signIn({ scopes: [] })).rejects.toMatchObject({
       code: 'NETWORK_ERROR',
       message: 'offline',
     });

@@ -6,27 +6,31 @@ import { fetchHttpClient } from '../fetch_http';
 import type { Platform } from '../types';
 import { nativeLauncher, nativeLinks, nativeSystemBack } from './links';
 import { nativeBiometrics } from './biometrics';
+import { nativeConsole } from './console';
 import { nativePreferences } from './preferences';
 import { nativePush } from './push';
-import { nativeAppleSignIn, nativeGoogleSignIn } from './sign_in';
+import { createNativeGoogleSignIn, nativeAppleSignIn } from './sign_in';
 import { createNativeStore } from './store';
 import { nativeWebView } from './web_view';
 
 export function nativePlatform(): Platform {
+  const settings = parseBuildSettings(Constants.expoConfig?.extra?.buildSettings);
   return {
-    settings: parseBuildSettings(Constants.expoConfig?.extra?.buildSettings),
+    settings,
     preferences: nativePreferences,
     http: fetchHttpClient(),
     webView: nativeWebView,
     store: createNativeStore(),
     push: nativePush,
-    googleSignIn: nativeGoogleSignIn,
+    googleSignIn: createNativeGoogleSignIn({
+      webClientId: settings.googleWebClientId,
+      iosClientId: settings.googleIosClientId,
+    }),
     appleSignIn: nativeAppleSignIn,
     biometrics: nativeBiometrics,
     links: nativeLinks,
     launcher: nativeLauncher,
     systemBack: nativeSystemBack,
-    // The platform's log (logcat, the device console).
-    console: { writeLine: (line) => console.log(line) },
+    console: nativeConsole,
   } satisfies Platform;
 }

@@ -20,31 +20,50 @@ function asPlatformError(error: unknown): PlatformError {
   );
 }
 
-let configuredScopes: string | undefined;
+/** The OAuth clients Google sign-in is configured with; an empty one is left out. */
+export interface GoogleSignInClients {
+  webClientId: string;
+  iosClientId: string;
+}
 
-export const nativeGoogleSignIn = {
-  async signIn({ scopes }) {
-    const extra = scopes.filter((scope) => !DEFAULT_SCOPES.has(scope));
-    if (configuredScopes !== extra.join(' ')) {
-      // The server's client is read from the push project's file, so the identity token is for it.
-      GoogleSignin.configure({ webClientId: 'autoDetect', scopes: extra });
-      configuredScopes = extra.join(' ');
-    }
-    try {
-      if (DeviceOs.OS === 'android') await GoogleSignin.hasPlayServices();
-      const response = await GoogleSignin.signIn();
-      if (response.type !== 'success') return null;
-      const { user, idToken } = response.data;
-      return {
-        email: user.email,
-        getIdToken: async () => idToken ?? (await GoogleSignin.getTokens()).idToken,
-      };
-    } catch (error) {
-      if (asPlatformError(error).code === statusCodes.SIGN_IN_CANCELLED) return null;
-      throw asPlatformError(error);
-    }
-  },
-} satisfies GoogleSignInPlatform;
+export function createNativeGoogleSignIn(
+  clients: GoogleSignInClients,
+  os: string = DeviceOs.OS,
+): GoogleSignInPlatform {
+  let configuredScopes: string | undefined;
+  const configure = (scopes: string[]) => {
+    // The library's native configure reads only these: Android asks for an identity token only
+    // with `webClientId` (Utils.java, getSignInOptions), and iOS fails without `iosClientId` or a
+    // GoogleService-Info.plist (RNGoogleSignin.mm, configure).
+    GoogleSignin.configure({
+      scopes,
+      ...(clients.webClientId ? { webClientId: clients.webClientId } : {}),
+      ...(os === 'ios' && clients.iosClientId ? { iosClientId: clients.iosClientId } : {}),
+    });
+  };
+  return {
+    async signIn({ scopes }) {
+      const extra = scopes.filter((scope) => !DEFAULT_SCOPES.has(scope));
+      if (configuredScopes !== extra.join(' ')) {
+        configure(extra);
+        configuredScopes = extra.join(' ');
+      }
+      try {
+        if (os === 'android') await GoogleSignin.hasPlayServices();
+        const response = await GoogleSignin.signIn();
+        if (response.type !== 'success') return null;
+        const { user, idToken } = response.data;
+        return {
+          email: user.email,
+          getIdToken: async () => idToken ?? (await GoogleSignin.getTokens()).idToken,
+        };
+      } catch (error) {
+        if (asPlatformError(error).code === statusCodes.SIGN_IN_CANCELLED) return null;
+        throw asPlatformError(error);
+      }
+    },
+  } satisfies GoogleSignInPlatform;
+}
 
 export const nativeAppleSignIn = {
   async getAppleIdCredential({ scopes }) {

@@ -10,6 +10,7 @@ jest.mock('expo-iap', () => ({
   fetchProducts: jest.fn(),
   requestPurchase: jest.fn(),
   getAvailablePurchases: jest.fn(),
+  getPendingTransactionsIOS: jest.fn(),
   finishTransaction: jest.fn(),
   consumePurchaseAndroid: jest.fn(),
   acknowledgePurchaseAndroid: jest.fn(),
@@ -48,6 +49,20 @@ function purchase(productId: string, token: string, extra: Partial<Iap.PurchaseA
     store: 'google',
     transactionDate: 0,
     ...extra,
+  };
+}
+
+function applePurchase(productId: string, token: string): Iap.PurchaseIOS {
+  return {
+    id: `transaction-${token}`,
+    transactionId: `transaction-${token}`,
+    productId,
+    purchaseToken: token,
+    purchaseState: 'purchased',
+    isAutoRenewing: false,
+    quantity: 1,
+    store: 'apple',
+    transactionDate: 0,
   };
 }
 
@@ -137,8 +152,54 @@ describe('the product query', () => {
   });
 });
 
+const REQUEST = {
+  request: {
+    google: { skus: ['g.dm1000'] },
+    apple: { sku: 'g.dm1000', andDangerouslyFinishTransactionAutomatically: false },
+  },
+  type: 'in-app',
+};
+
+describe('the library listeners', () => {
+  it('are attached once, before the first connection, and stay while no view listens', async () => {
+    const store = createNativeStore(iap, 'android');
+    await store.isAvailable();
+    const [attached] = iap.purchaseUpdatedListener.mock.invocationCallOrder;
+    const [connected] = iap.initConnection.mock.invocationCallOrder;
+    expect(attached).toBeLessThan(connected!);
+    expect(iap.purchaseErrorListener.mock.invocationCallOrder[0]).toBeLessThan(connected!);
+
+    store.purchaseUpdates.subscribe(() => undefined)();
+    store.purchaseUpdates.subscribe(() => undefined);
+    expect(iap.purchaseUpdatedListener).toHaveBeenCalledTimes(1);
+    expect(iap.purchaseUpdatedListener.mock.results[0]?.value.remove).not.toHaveBeenCalled();
+  });
+
+  it('hold a purchase that arrives while nobody listens for the next subscriber, and nothing else', async () => {
+    const store = createNativeStore(iap, 'android');
+    await store.isAvailable();
+    arrive(purchase('g.dm1000', 'early-1'));
+    arrive(purchase('g.dm1000', 'early-2', { purchaseState: 'pending' }));
+    fail({ code: 'service-error', message: 'Declined', productId: 'g.dm5000' });
+
+    const batches: PurchaseDetails[][] = [];
+    store.purchaseUpdates.subscribe((batch) => batches.push(batch));
+    await flush();
+    expect(batches).toEqual([
+      [
+        {
+          productID: 'g.dm1000',
+          status: 'purchased',
+          serverVerificationData: 'early-1',
+          pendingCompletePurchase: true,
+        },
+      ],
+    ]);
+  });
+});
+
 describe('buying on Google Play', () => {
-  it('consumes a bought consumable as it arrives, so completing it asks nothing more of the store', async () => {
+  it('leaves a bought consumable owned until it is consumed, after which completing asks nothing', async () => {
     iap.requestPurchase.mockResolvedValue(null);
     const { store, batches } = open('android');
 
@@ -146,11 +207,7 @@ describe('buying on Google Play', () => {
     arrive(purchase('g.dm1000', 'tok-1'));
     await flush();
 
-    expect(iap.requestPurchase).toHaveBeenCalledWith({
-      request: { google: { skus: ['g.dm1000'] }, apple: { sku: 'g.dm1000' } },
-      type: 'in-app',
-    });
-    expect(iap.consumePurchaseAndroid).toHaveBeenCalledWith('tok-1');
+    expect(iap.requestPurchase).toHaveBeenCalledWith(REQUEST);
     expect(batches).toEqual([
       [
         {
@@ -161,57 +218,86 @@ describe('buying on Google Play', () => {
         },
       ],
     ]);
+    expect(iap.consumePurchaseAndroid).not.toHaveBeenCalled();
+
+    await expect(store.consumePurchase(batches[0]![0]!)).resolves.toEqual({ responseCode: 0 });
+    expect(iap.consumePurchaseAndroid).toHaveBeenCalledWith('tok-1');
     await store.completePurchase(batches[0]![0]!);
     expect(iap.acknowledgePurchaseAndroid).not.toHaveBeenCalled();
+
+    // The store's list can lag behind the consumption: what this run consumed is not restored.
+    iap.getAvailablePurchases.mockResolvedValue([purchase('g.dm1000', 'tok-1')]);
+    await store.restorePurchases();
+    expect(batches[1]).toEqual([]);
   });
 
-  it('reports a purchase the store failed to consume on arrival as an error still to complete', async () => {
-    iap.consumePurchaseAndroid.mockRejectedValue(new Error('Service disconnected'));
-    const { batches } = open('android');
+  it.each([
+    ['rejects it', () => iap.consumePurchaseAndroid.mockRejectedValue({ code: 'service-error' }), 2],
+    ['answers false', () => iap.consumePurchaseAndroid.mockResolvedValue(false), 6],
+  ])(
+    'answers a billing code when the store %s, and still acknowledges on completion',
+    async (_case, arrange, code) => {
+      arrange();
+      const { store, batches } = open('android');
+      arrive(purchase('g.dm1000', 'tok-2'));
+      await flush();
+      const [bought] = batches[0]!;
 
-    arrive(purchase('g.dm1000', 'tok-2'));
-    await flush();
-
-    expect(batches).toEqual([
-      [
-        {
-          productID: 'g.dm1000',
-          status: 'error',
-          serverVerificationData: 'tok-2',
-          pendingCompletePurchase: true,
-          error: { code: 'consume_failed', message: 'Service disconnected' },
-        },
-      ],
-    ]);
-  });
+      await expect(store.consumePurchase(bought!)).resolves.toEqual({ responseCode: code });
+      await store.completePurchase(bought!);
+      expect(iap.acknowledgePurchaseAndroid).toHaveBeenCalledWith('tok-2');
+    },
+  );
 
   it.each([
     ['pending', { purchaseState: 'pending' as const }, { status: 'pending', pendingCompletePurchase: false }],
     ['unknown', { purchaseState: 'unknown' as const }, { status: 'error', pendingCompletePurchase: false }],
-  ])('maps the state %s without consuming', async (_case, fields, expected) => {
+  ])('maps the state %s', async (_case, fields, expected) => {
     const { batches } = open('android');
     arrive(purchase('g.dm1000', 'tok-3', fields));
     await flush();
     expect(batches[0]![0]).toMatchObject(expected);
-    expect(iap.consumePurchaseAndroid).not.toHaveBeenCalled();
   });
 
+  // Google Play rejects the purchase before it sends the error event; StoreKit sends the event
+  // first. Whichever comes first tells the sheet's outcome, once.
   it.each([
-    ['a cancellation', { code: 'user-cancelled', message: 'Cancelled' }, { status: 'canceled' }],
+    [
+      'a cancellation',
+      'the event first',
+      { code: 'user-cancelled', message: 'Cancelled' },
+      { status: 'canceled' },
+    ],
+    [
+      'a cancellation',
+      'the rejection first',
+      { code: 'user-cancelled', message: 'Cancelled' },
+      { status: 'canceled' },
+    ],
+    [
+      'a deferred payment',
+      'the event first',
+      { code: 'deferred-payment', message: 'Ask to Buy' },
+      { status: 'pending' },
+    ],
     [
       'a declined payment',
+      'the event first',
       { code: 'service-error', message: 'Declined' },
       { status: 'error', error: { code: 'service-error', message: 'Declined' } },
     ],
-  ])('reports %s of the open sheet once, on the stream', async (_case, error, expected) => {
+  ])('reports %s of the open sheet once, on the stream, with %s', async (_case, order, error, expected) => {
     let reject: (error: unknown) => void = () => undefined;
     iap.requestPurchase.mockReturnValue(new Promise((_resolve, fail) => (reject = fail)));
     const { store, batches } = open('android');
 
     const bought = store.buyConsumable(dm1000);
     await flush();
+    const rejection = () => reject(Object.assign(new Error(error.message), { code: error.code }));
+    if (order === 'the rejection first') rejection();
+    await flush();
     fail(error);
-    reject(Object.assign(new Error(error.message), { code: error.code }));
+    rejection();
 
     await expect(bought).resolves.toBe(true);
     expect(batches).toEqual([
@@ -283,10 +369,14 @@ describe('restoring on Google Play', () => {
 });
 
 describe('StoreKit', () => {
-  it('finishes the original transaction on completion and has nothing to consume', async () => {
-    const bought = purchase('g.dm1000', 'jws-1', { store: 'apple' });
+  it('buys without finishing, finishes the original transaction on completion, restores the unfinished', async () => {
+    iap.requestPurchase.mockResolvedValue(null);
+    const bought = applePurchase('g.dm1000', 'jws-1');
+    const unfinished = applePurchase('g.dm5000', 'jws-2');
     const { store, batches } = open('ios');
 
+    await store.buyConsumable(dm1000);
+    expect(iap.requestPurchase).toHaveBeenCalledWith(REQUEST);
     arrive(bought);
     await flush();
     const [record] = batches[0]!;
@@ -296,10 +386,23 @@ describe('StoreKit', () => {
       serverVerificationData: 'jws-1',
       pendingCompletePurchase: true,
     });
+    expect(iap.finishTransaction).not.toHaveBeenCalled();
+
     await expect(store.consumePurchase(record!)).resolves.toEqual({ responseCode: 0 });
     await store.completePurchase(record!);
-
     expect(iap.consumePurchaseAndroid).not.toHaveBeenCalled();
     expect(iap.finishTransaction).toHaveBeenCalledWith({ purchase: bought, isConsumable: true });
+
+    iap.getPendingTransactionsIOS.mockResolvedValue([bought, unfinished]);
+    await store.restorePurchases();
+    expect(batches[1]).toEqual([
+      {
+        productID: 'g.dm5000',
+        status: 'restored',
+        serverVerificationData: 'jws-2',
+        pendingCompletePurchase: true,
+      },
+    ]);
+    expect(iap.getAvailablePurchases).not.toHaveBeenCalled();
   });
 });

@@ -17,39 +17,41 @@ import {
   toProductDetails,
 } from './store_records';
 
-type Subscriber = { onBatch: (batch: PurchaseDetails[]) => void; onError?: (error: unknown) => void };
+type Subscriber = { onBatch: (batch: PurchaseDetails[]) => void };
 
-/** One purchase sheet asked for; its failure is reported once, by the stream or by the buy. */
+/**
+ * One purchase sheet asked for. The library tells a failure twice, by the purchase's rejection and
+ * by the error event, in an order that differs per system; the first tells it, once, on the stream.
+ */
 interface Attempt {
   productId: string;
-  streamed: boolean;
-  thrown: boolean;
+  reported: boolean;
 }
 
 /**
- * The store on expo-iap, with Google Play's consumable semantics as the app expects them: a bought
- * consumable is consumed as it arrives, before it is handed out, so completing it later is a no-op;
- * restore lists what is owned and not consumed. StoreKit has no consume: completing finishes.
+ * The store on expo-iap. A bought consumable stays owned, unconsumed, until the app consumes it
+ * after the game's server accepted its delivery; until then every restore lists it again. StoreKit
+ * has no consume: completing finishes the transaction, and restore lists the unfinished ones.
  */
 export function createNativeStore(iap: typeof Iap = Iap, os: string = DeviceOs.OS): StorePlatform {
   const android = os === 'android';
   const subscribers = new Set<Subscriber>();
   /** The library's own records, which finishing a transaction needs, by token. */
   const originals = new Map<string, Iap.Purchase>();
-  /** Tokens consumed in this run: consuming acknowledges, so they need no completion. */
-  const consumed = new Set<string>();
+  /** Tokens consumed (Google Play) or finished (StoreKit) in this run: nothing is left to settle. */
+  const settled = new Set<string>();
+  /** Bought purchases that arrived while nobody listened, for the next subscriber. */
+  const held: PurchaseDetails[] = [];
+  let listening = false;
   let connection: Promise<boolean> | undefined;
-  let listeners: { remove(): void }[] = [];
   let attempt: Attempt | undefined;
 
-  const connect = (): Promise<boolean> => {
-    connection ??= iap.initConnection().catch((error: unknown) => {
-      connection = undefined;
-      throw error;
-    });
-    return connection;
-  };
   const emit = (batch: PurchaseDetails[]) => {
+    if (subscribers.size === 0) {
+      // What else arrives unheard concerns a sheet no view waits for any more.
+      held.push(...batch.filter((record) => record.status === 'purchased'));
+      return;
+    }
     for (const subscriber of [...subscribers]) subscriber.onBatch(batch.map((record) => ({ ...record })));
   };
   const remember = (purchase: Iap.Purchase) => {
@@ -57,8 +59,8 @@ export function createNativeStore(iap: typeof Iap = Iap, os: string = DeviceOs.O
     if (token !== '') originals.set(token, purchase);
   };
 
-  const arrived = async (purchase: Iap.Purchase): Promise<void> => {
-    if (attempt?.productId === purchase.productId) attempt.streamed = true;
+  const arrived = (purchase: Iap.Purchase): void => {
+    if (attempt?.productId === purchase.productId) attempt.reported = true;
     remember(purchase);
     if (purchase.purchaseState === 'pending') {
       emit([purchaseRecord(purchase, 'pending', false)]);
@@ -73,50 +75,55 @@ export function createNativeStore(iap: typeof Iap = Iap, os: string = DeviceOs.O
       ]);
       return;
     }
-    if (android) {
-      try {
-        if (!(await iap.consumePurchaseAndroid(tokenOf(purchase))))
-          throw new Error('The store did not consume');
-        consumed.add(tokenOf(purchase));
-      } catch (error) {
-        const message = error instanceof Error ? error.message : String(error);
-        emit([purchaseRecord(purchase, 'error', true, { code: 'consume_failed', message })]);
-        return;
-      }
-    }
-    emit([purchaseRecord(purchase, 'purchased', true)]);
+    emit([purchaseRecord(purchase, 'purchased', !isAcknowledged(purchase))]);
   };
 
   const failed = (error: StoreFailure): void => {
     const current = attempt;
-    if (current?.thrown) return;
-    if (current) current.streamed = true;
+    if (current?.reported) return;
+    if (current) current.reported = true;
     emit([failureRecord(error, current?.productId ?? '')]);
   };
 
+  // The library's events reach only the listeners attached when they are sent (expo-modules-core,
+  // common/cpp/EventEmitter.cpp, Listeners::call), and on Android what arrived while connecting is
+  // sent as the connection opens (android ExpoIapModule.kt, initConnection). So the listeners go on
+  // before the first connection and stay for the whole run.
   const listen = () => {
-    listeners = [
-      iap.purchaseUpdatedListener((purchase) => {
-        arrived(purchase).catch((error: unknown) => {
-          for (const subscriber of [...subscribers]) subscriber.onError?.(error);
-        });
-      }),
-      iap.purchaseErrorListener(failed),
-    ];
+    if (listening) return;
+    listening = true;
+    iap.purchaseUpdatedListener(arrived);
+    iap.purchaseErrorListener(failed);
+  };
+
+  const connect = (): Promise<boolean> => {
+    listen();
+    connection ??= iap.initConnection().catch((error: unknown) => {
+      connection = undefined;
+      throw error;
+    });
+    return connection;
   };
 
   const purchaseUpdates: PurchaseUpdateStream = {
-    subscribe(onBatch, onError) {
-      const subscriber = { onBatch, onError };
-      if (subscribers.size === 0) listen();
+    subscribe(onBatch) {
+      listen();
+      const subscriber = { onBatch };
       subscribers.add(subscriber);
-      return () => {
-        if (!subscribers.delete(subscriber) || subscribers.size > 0) return;
-        for (const listener of listeners) listener.remove();
-        listeners = [];
-      };
+      if (held.length > 0) {
+        const batch = held.splice(0);
+        queueMicrotask(() => {
+          if (subscribers.has(subscriber)) onBatch(batch);
+          else held.push(...batch);
+        });
+      }
+      return () => void subscribers.delete(subscriber);
     },
   };
+
+  /** What is owned and not settled: on StoreKit the unfinished transactions. */
+  const owned = async (): Promise<Iap.Purchase[]> =>
+    android ? await iap.getAvailablePurchases() : await iap.getPendingTransactionsIOS();
 
   return {
     async isAvailable() {
@@ -144,59 +151,90 @@ export function createNativeStore(iap: typeof Iap = Iap, os: string = DeviceOs.O
 
     async buyConsumable(product) {
       if (!(await connect().catch(() => false))) return false;
-      const current: Attempt = { productId: product.id, streamed: false, thrown: false };
+      const current: Attempt = { productId: product.id, reported: false };
       attempt = current;
       try {
+        // Nothing is consumed or finished by the library on its own: on Google Play the purchase
+        // arrives owned and unacknowledged, and StoreKit's transaction is finished only on request
+        // (RequestPurchaseIosProps.andDangerouslyFinishTransactionAutomatically, here said outright).
         await iap.requestPurchase({
-          request: { google: { skus: [product.id] }, apple: { sku: product.id } },
+          request: {
+            google: { skus: [product.id] },
+            apple: { sku: product.id, andDangerouslyFinishTransactionAutomatically: false },
+          },
           type: 'in-app',
         });
         return true;
       } catch (error) {
-        // Its outcome is already on the stream: the sheet did start.
-        if (current.streamed) return true;
-        current.thrown = true;
+        if (current.reported) return true;
+        // Google Play rejects first and sends the event after (ExpoIapHelper.kt): a cancel or a
+        // deferred payment is what the player did on the sheet, not a purchase that could not start.
+        if (isStoreFailure(error) && SHEET_OUTCOMES.has(error.code ?? '')) {
+          failed(error);
+          return true;
+        }
+        current.reported = true;
         throw error;
       }
     },
 
     async restorePurchases() {
       await connect();
-      const owned = await iap.getAvailablePurchases();
       const batch: PurchaseDetails[] = [];
-      for (const purchase of owned) {
-        if (purchase.purchaseState !== 'purchased' || consumed.has(tokenOf(purchase))) continue;
+      for (const purchase of await owned()) {
+        if (purchase.purchaseState !== 'purchased' || settled.has(tokenOf(purchase))) continue;
         remember(purchase);
-        const acknowledged = 'isAcknowledgedAndroid' in purchase && purchase.isAcknowledgedAndroid === true;
-        batch.push(purchaseRecord(purchase, 'restored', !acknowledged));
+        batch.push(purchaseRecord(purchase, 'restored', !isAcknowledged(purchase)));
       }
       emit(batch);
     },
 
     async completePurchase(purchase) {
       const token = purchase.serverVerificationData;
+      if (settled.has(token)) return;
       if (android) {
-        if (token === '' || consumed.has(token)) return;
+        if (token === '') return;
         if (!(await iap.acknowledgePurchaseAndroid(token))) throw new Error('The store did not acknowledge');
         return;
       }
       const original = originals.get(token);
       if (!original) throw new Error(`No transaction of ${purchase.productID} to finish`);
       await iap.finishTransaction({ purchase: original, isConsumable: true });
+      settled.add(token);
       originals.delete(token);
     },
 
     async consumePurchase(purchase) {
       if (!android) return { responseCode: BILLING_RESPONSE_OK };
       const token = purchase.serverVerificationData;
-      if (consumed.has(token)) return { responseCode: BILLING_RESPONSE_OK };
+      if (settled.has(token)) return { responseCode: BILLING_RESPONSE_OK };
       try {
         if (!(await iap.consumePurchaseAndroid(token))) return { responseCode: billingCodeOf(undefined) };
       } catch (error) {
         return { responseCode: billingCodeOf(error) };
       }
-      consumed.add(token);
+      // Consuming acknowledges as well, so a completion after it asks nothing of the store.
+      settled.add(token);
+      originals.delete(token);
       return { responseCode: BILLING_RESPONSE_OK };
     },
   } satisfies StorePlatform;
+}
+
+/** Failure codes that are the player's answer on the sheet. */
+const SHEET_OUTCOMES: ReadonlySet<string> = new Set(['user-cancelled', 'deferred-payment']);
+
+/** A failure of the library's own, with one of its error codes. */
+function isStoreFailure(error: unknown): error is StoreFailure {
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    typeof (error as { code?: unknown }).code === 'string' &&
+    typeof (error as { message?: unknown }).message === 'string'
+  );
+}
+
+/** StoreKit's records carry no acknowledgement: an unfinished transaction still awaits completion. */
+function isAcknowledged(purchase: Iap.Purchase): boolean {
+  return 'isAcknowledgedAndroid' in purchase && purchase.isAcknowledgedAndroid === true;
 }

@@ -66,14 +66,12 @@ export interface StoreFailure {
 
 /** A purchase that did not come about: the player's cancellation is no error. */
 export function failureRecord(error: StoreFailure, productId: string): PurchaseDetails {
-  const cancelled = error.code === 'user-cancelled';
-  return {
-    productID: error.productId ?? productId,
-    status: cancelled ? 'canceled' : 'error',
-    serverVerificationData: '',
-    pendingCompletePurchase: false,
-    ...(cancelled ? {} : { error: { code: error.code ?? 'unknown', message: error.message } }),
-  };
+  const productID = error.productId ?? productId;
+  const bare = { productID, serverVerificationData: '', pendingCompletePurchase: false };
+  if (error.code === 'user-cancelled') return { ...bare, status: 'canceled' };
+  // StoreKit's Ask to Buy: the payment waits for a parent's approval (OpenIapStoreKitModule.swift).
+  if (error.code === 'deferred-payment') return { ...bare, status: 'pending' };
+  return { ...bare, status: 'error', error: { code: error.code ?? 'unknown', message: error.message } };
 }
 
 // Google Play's billing response codes for the library's error codes, where one fits.

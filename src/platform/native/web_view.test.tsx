@@ -1,10 +1,13 @@
 import { act, render } from '@testing-library/react-native';
 import { Platform as DeviceOs } from 'react-native';
+import { webcrypto } from 'node:crypto';
 import { createContext, runInContext } from 'node:vm';
 
+import { ApiRequest } from '../../communication/models/api_request';
+import { MessageService } from '../../communication/message_service';
 import type { NavigationDecision, PlatformWebViewProps, WebViewController } from '../types';
 import { nativeWebView } from './web_view';
-import { BRIDGE_INJECTION_SCRIPT, evaluationScript } from './web_view_scripts';
+import { bridgeInjectionScript, evaluationScript } from './web_view_scripts';
 
 // react-native-webview ships no Jest mock: this stands in for its component at the module boundary.
 interface MockView {
@@ -12,6 +15,7 @@ interface MockView {
   injectJavaScript: jest.Mock;
   reload: jest.Mock;
   goBack: jest.Mock;
+  stopLoading: jest.Mock;
 }
 const mockViews: MockView[] = [];
 
@@ -19,7 +23,13 @@ jest.mock('react-native-webview', () => {
   const react = jest.requireActual<typeof import('react')>('react');
   const WebView = react.forwardRef(function MockWebView(props: Record<string, unknown>, ref) {
     const [view] = react.useState<MockView>(() => {
-      const made = { props, injectJavaScript: jest.fn(), reload: jest.fn(), goBack: jest.fn() };
+      const made = {
+        props,
+        injectJavaScript: jest.fn(),
+        reload: jest.fn(),
+        goBack: jest.fn(),
+        stopLoading: jest.fn(),
+      };
       mockViews.push(made);
       return made;
     });
@@ -30,9 +40,68 @@ jest.mock('react-native-webview', () => {
   return { WebView };
 });
 
-type Callbacks = { [K in keyof PlatformWebViewProps]-?: jest.Mock };
+type Os = 'android' | 'ios';
+type LibraryEvent = [prop: string, nativeEvent: Record<string, unknown>];
+const ORION = 'https://orion.example.test/';
+const SELECTOR = 'https://select.example.test/';
 
-function mount() {
+// The library's events as its sources give them, per OS.
+const base = (url: string, canGoBack = false) => ({
+  url,
+  loading: false,
+  title: '',
+  canGoBack,
+  canGoForward: false,
+});
+const android = {
+  /** pushState or a # change: RNCWebViewClient.doUpdateVisitedHistory, and nothing more. */
+  sameDocumentNavigation: (url: string): LibraryEvent[] => [['onLoadStart', base(url, true)]],
+  /** RNCWebViewClient.doUpdateVisitedHistory as a new document commits. */
+  committed: (url: string, canGoBack = true): LibraryEvent[] => [['onLoadStart', base(url, canGoBack)]],
+  /** RNCWebViewClient.onPageFinished. */
+  finished: (url: string): LibraryEvent[] => [['onLoad', base(url, true)]],
+  /** RNCWebViewClient.onReceivedError: the finish event first, then the error. */
+  failed: (url: string, code: number, description: string): LibraryEvent[] => [
+    ['onLoad', base(url)],
+    ['onError', { ...base(url), code, description }],
+  ],
+  /** RNCWebViewClient.onReceivedSslError of the main document, passed on to onReceivedError. */
+  certificateRefused: (url: string, primaryError: number, reason: string) =>
+    android.failed(url, primaryError, `SSL error: ${reason}`),
+};
+const ios = {
+  /** RNCWebViewImpl decidePolicyForNavigationAction once the app allowed it: before the document. */
+  decided: (url: string): LibraryEvent[] => [
+    ['onLoadStart', { ...base(url), loading: true, navigationType: 'click' }],
+  ],
+  /** RNCWebViewImpl's history shim: pushState, replaceState, popstate. */
+  historyChanged: (url: string): LibraryEvent[] => [['onLoad', { ...base(url), navigationType: 'other' }]],
+  /** RNCWebViewImpl didFinishNavigation. */
+  finished: (url: string): LibraryEvent[] => [['onLoad', base(url)]],
+  /** RNCWebViewImpl didFailProvisionalNavigation. */
+  failed: (url: string, domain: string, code: number, description: string): LibraryEvent[] => [
+    ['onError', { ...base(url), didFailProvisionalNavigation: true, domain, code, description }],
+  ],
+};
+
+/** The message event's URL: the sender's origin on Android, the sending frame's URL on iOS. */
+const messageUrl = (os: Os, href: string) => (os === 'android' ? new URL(href).origin : href);
+
+const realOs = DeviceOs.OS;
+const setOs = (os: string) => Object.defineProperty(DeviceOs, 'OS', { value: os, configurable: true });
+
+beforeEach(() => {
+  mockViews.length = 0;
+});
+afterEach(() => {
+  setOs(realOs);
+  jest.useRealTimers();
+});
+
+type Harness = ReturnType<typeof mount>;
+
+function mount(os: Os = 'android') {
+  setOs(os);
   const calls = {
     onWebViewCreated: jest.fn(),
     onLoadStart: jest.fn(),
@@ -45,10 +114,10 @@ function mount() {
     onPermissionRequest: jest.fn(),
     onReceivedServerTrustAuthRequest: jest.fn(),
     onRenderProcessGone: jest.fn(),
-  } satisfies Partial<Callbacks>;
+  } satisfies Partial<Record<keyof PlatformWebViewProps, jest.Mock>>;
   render(
     <nativeWebView.PlatformWebView
-      initialUrl="https://orion.example.test/"
+      initialUrl={ORION}
       settings={{
         javaScriptEnabled: true,
         useShouldOverrideUrlLoading: true,
@@ -61,27 +130,79 @@ function mount() {
   );
   const controller = calls.onWebViewCreated.mock.calls[0]?.[0] as WebViewController;
   const view = () => mockViews[mockViews.length - 1]!;
-  const fire = (prop: string, nativeEvent: Record<string, unknown>) =>
+  const fire = (prop: string, nativeEvent: Record<string, unknown>) => {
+    const event = { nativeEvent, preventDefault: jest.fn() };
+    act(() => (view().props[prop] as (event: unknown) => void)(event));
+    return event;
+  };
+  const play = (events: LibraryEvent[]) => events.forEach(([prop, event]) => fire(prop, event));
+  /** The library hands the app's decision the native event itself (WebViewShared). */
+  const decide = (url: string, isTopFrame?: boolean): boolean => {
+    const request = { ...base(url), lockIdentifier: 1, ...(isTopFrame === undefined ? {} : { isTopFrame }) };
+    let allowed = false;
     act(() => {
-      (view().props[prop] as (event: { nativeEvent: unknown }) => void)({ nativeEvent });
+      allowed = (view().props.onShouldStartLoadWithRequest as (request: object) => boolean)(request);
     });
-  const page = { url: 'https://orion.example.test/', canGoBack: false, loading: false, title: '' };
-  return { calls, controller, view, fire, page };
-}
+    return allowed;
+  };
+  const delivered: { text: string; url: string }[] = [];
+  const post = (text: string, url: string, canGoBack = false) => {
+    delivered.push({ text, url });
+    fire('onMessage', { ...base(url, canGoBack), data: text });
+  };
+  let injectedRun = 0;
 
-function withOs(os: 'ios' | 'android', run: () => void) {
-  const original = DeviceOs.OS;
-  Object.defineProperty(DeviceOs, 'OS', { value: os, configurable: true });
-  try {
-    run();
-  } finally {
-    Object.defineProperty(DeviceOs, 'OS', { value: original, configurable: true });
+  /**
+   * A document in the view: the view's own document-start script runs in it, and what it posts
+   * reaches the view as the library's message event once the running script has finished.
+   */
+  function open(href: string, { top = true, canGoBack = false } = {}) {
+    const outbox: string[] = [];
+    const received: unknown[] = [];
+    const context = createContext({
+      location: { href, origin: new URL(href).origin },
+      crypto: webcrypto,
+      ReactNativeWebView: { postMessage: (text: string) => outbox.push(String(text)) },
+      received,
+    });
+    runInContext(
+      `window = this; window.top = ${top ? 'window' : '{}'};
+       window.receiveNativeCallback = function (message) { received.push(message); };`,
+      context,
+    );
+    const run = (script: string): unknown => {
+      const value: unknown = runInContext(script, context);
+      for (const text of outbox.splice(0)) post(text, messageUrl(os, href), canGoBack);
+      return value;
+    };
+    run(view().props.injectedJavaScriptBeforeContentLoaded as string);
+    return {
+      run,
+      received,
+      /** The main frame holds this document: scripts the app injects from now on run in it. */
+      runInjected: () => {
+        const scripts = view().injectJavaScript.mock.calls.slice(injectedRun);
+        injectedRun += scripts.length;
+        for (const [script] of scripts) run(script as string);
+      },
+      /** What the page's own code would send through the bridge. */
+      call: (name: string, ...args: unknown[]) => {
+        context.__args = [name, ...args];
+        run('__nativeBridge.callHandler.apply(null, __args)');
+      },
+    };
   }
+
+  /** A new top document, with the library's load start that comes with it on this OS. */
+  const startPage = (url: string, { canGoBack = false } = {}) => {
+    play(os === 'android' ? android.committed(url, canGoBack) : ios.decided(url));
+    return open(url, { canGoBack });
+  };
+
+  return { calls, controller, view, fire, play, decide, post, delivered, open, startPage };
 }
 
-beforeEach(() => {
-  mockViews.length = 0;
-});
+const settle = () => act(() => jest.runOnlyPendingTimers());
 
 describe('the device web view', () => {
   it('is configured for the bridge in every frame, every scheme offered to the app, and the settings', () => {
@@ -90,9 +211,9 @@ describe('the device web view', () => {
     expect(calls.onWebViewCreated).toHaveBeenCalledTimes(1);
     expect(controller).toBeDefined();
     expect(view().props).toMatchObject({
-      source: { uri: 'https://orion.example.test/' },
+      source: { uri: ORION },
       originWhitelist: ['*'],
-      injectedJavaScriptBeforeContentLoaded: BRIDGE_INJECTION_SCRIPT,
+      injectedJavaScriptBeforeContentLoaded: expect.stringContaining('__nativeBridge'),
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly: false,
       injectedJavaScriptForMainFrameOnly: false,
       javaScriptEnabled: true,
@@ -102,167 +223,364 @@ describe('the device web view', () => {
     });
   });
 
-  it('maps the main-frame page events with their fields', () => {
-    const { calls, controller, fire, page } = mount();
+  it('maps progress, HTTP errors and new windows with their fields', () => {
+    const { calls, controller, fire } = mount();
 
-    fire('onLoadStart', { ...page, loading: true });
-    fire('onLoadProgress', { ...page, progress: 0.456 });
-    fire('onHttpError', { ...page, url: 'https://orion.example.test/a', statusCode: 503, description: '' });
-    fire('onLoad', { ...page, url: 'https://orion.example.test/b' });
+    fire('onLoadProgress', { ...base(ORION), progress: 0.456 });
+    fire('onHttpError', { ...base(`${ORION}a`), statusCode: 503, description: '' });
+    fire('onOpenWindow', { targetUrl: 'https://elsewhere.example.test/' });
+    fire('onOpenWindow', { targetUrl: '' });
 
-    expect(calls.onLoadStart).toHaveBeenCalledWith(controller, 'https://orion.example.test/');
     expect(calls.onProgressChanged).toHaveBeenCalledWith(controller, 46);
     expect(calls.onReceivedHttpError).toHaveBeenCalledWith(
       controller,
-      { url: 'https://orion.example.test/a', isForMainFrame: true },
+      { url: `${ORION}a`, isForMainFrame: true },
       { statusCode: 503 },
     );
-    expect(calls.onLoadStop).toHaveBeenCalledWith(controller, 'https://orion.example.test/b');
-  });
-
-  it.each([
-    ['android', { code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' }, -2],
-    ['android', { code: -6, description: 'net::ERR_CONNECTION_REFUSED' }, -6],
-    ['ios', { domain: 'NSURLErrorDomain', code: -1003, description: 'host' }, -2],
-    ['ios', { domain: 'NSURLErrorDomain', code: -1009, description: 'offline' }, -2],
-    ['ios', { domain: 'NSURLErrorDomain', code: -1001, description: 'timed out' }, -8],
-    ['ios', { domain: 'NSURLErrorDomain', code: -1004, description: 'refused' }, -6],
-    ['ios', { domain: 'NSURLErrorDomain', code: -1202, description: 'untrusted' }, -11],
-    ['ios', { domain: 'NSURLErrorDomain', code: -1234, description: 'odd' }, -1],
-    ['ios', { domain: 'WebKitErrorDomain', code: 101, description: 'other' }, -1],
-  ] as const)('reports a %s load error %p with Android code %d', (os, error, code) => {
-    withOs(os, () => {
-      const { calls, controller, fire, page } = mount();
-      fire('onError', { ...page, ...error });
-      expect(calls.onReceivedError).toHaveBeenCalledWith(
-        controller,
-        { url: page.url, isForMainFrame: true },
-        { code, description: error.description },
-      );
-    });
-  });
-
-  it.each([
-    ['a cancelled load', { domain: 'NSURLErrorDomain', code: -999 }],
-    ['a navigation the app refused', { domain: 'WebKitErrorDomain', code: 102 }],
-  ])('reports %s on iOS as no error', (_case, error) => {
-    withOs('ios', () => {
-      const { calls, fire, page } = mount();
-      fire('onError', { ...page, ...error, description: '' });
-      expect(calls.onReceivedError).not.toHaveBeenCalled();
-    });
-  });
-
-  it('asks the app synchronously for main-frame and sub-frame navigations', () => {
-    const { calls, controller, view } = mount();
-    const decide = view().props.onShouldStartLoadWithRequest as (request: object) => boolean;
-    calls.shouldOverrideUrlLoading.mockReturnValueOnce('allow').mockReturnValueOnce('cancel');
-
-    expect(decide({ url: 'https://orion.example.test/next', isTopFrame: true })).toBe(true);
-    expect(decide({ url: 'https://ads.example.test/frame', isTopFrame: false })).toBe(false);
-    expect(calls.shouldOverrideUrlLoading.mock.calls).toEqual([
-      [controller, { url: 'https://orion.example.test/next', isForMainFrame: true }],
-      [controller, { url: 'https://ads.example.test/frame', isForMainFrame: false }],
-    ]);
-  });
-
-  it('hands every new window to the app, with or without a URL', () => {
-    const { calls, controller, fire } = mount();
-
-    fire('onOpenWindow', { targetUrl: 'https://elsewhere.example.test/' });
-    fire('onOpenWindow', { targetUrl: 'https://second.example.test/' });
-    fire('onOpenWindow', { targetUrl: '' });
-
     expect(calls.onCreateWindow.mock.calls).toEqual([
       [controller, { url: 'https://elsewhere.example.test/' }],
-      [controller, { url: 'https://second.example.test/' }],
       [controller, {}],
     ]);
   });
 
+  it('asks the app synchronously for main-frame and sub-frame navigations', () => {
+    const { calls, controller, decide } = mount('ios');
+    calls.shouldOverrideUrlLoading.mockReturnValueOnce('allow').mockReturnValueOnce('cancel');
+
+    expect(decide(`${ORION}next`, true)).toBe(true);
+    expect(decide('https://ads.example.test/frame', false)).toBe(false);
+    expect(calls.shouldOverrideUrlLoading.mock.calls).toEqual([
+      [controller, { url: `${ORION}next`, isForMainFrame: true }],
+      [controller, { url: 'https://ads.example.test/frame', isForMainFrame: false }],
+    ]);
+  });
+
   it('knows whether it can go back from the navigation state', async () => {
-    const { controller, fire, page, view } = mount();
+    const { controller, play, view } = mount();
     await expect(controller.canGoBack()).resolves.toBe(false);
 
-    fire('onLoad', { ...page, canGoBack: true });
+    play(android.committed(`${ORION}level/2`));
     await expect(controller.canGoBack()).resolves.toBe(true);
     await controller.goBack();
     expect(view().goBack).toHaveBeenCalled();
   });
 });
 
-describe('the JavaScript-to-native handler', () => {
-  const message = (data: unknown, url = 'https://orion.example.test/', extra: object = {}) => ({
-    data: typeof data === 'string' ? data : JSON.stringify(data),
-    url,
-    loading: false,
-    title: '',
-    canGoBack: false,
-    ...extra,
+describe('page starts', () => {
+  it.each<Os>(['android', 'ios'])('come from the top document announcing itself on %s', async (os) => {
+    const { calls, controller, startPage } = mount(os);
+
+    const page = startPage(`${ORION}game?x=1`);
+    expect(calls.onLoadStart.mock.calls).toEqual([[controller, `${ORION}game?x=1`]]);
+
+    const result = controller.evaluateJavascript('window.x = 6 * 7');
+    page.runInjected();
+    await expect(result).resolves.toBe(42);
   });
 
-  it('spreads the call arguments and names the sender', () => {
-    const { controller, fire } = mount();
-    const handler = jest.fn();
-    controller.addJavaScriptHandler('globalBridge', handler);
+  it.each<[string, Os, LibraryEvent[]]>([
+    ['a pushState on Android', 'android', android.sameDocumentNavigation(`${ORION}game/fleet`)],
+    ['a # change on Android', 'android', android.sameDocumentNavigation(`${ORION}#fleet`)],
+    ['a # change on iOS', 'ios', [...ios.decided(`${ORION}#fleet`), ...ios.historyChanged(`${ORION}#fleet`)]],
+    ['a pushState on iOS', 'ios', ios.historyChanged(`${ORION}game/fleet`)],
+  ])('do not come from %s, which keeps the document and its evaluations', async (_case, os, events) => {
+    jest.useFakeTimers();
+    const { calls, controller, startPage, play } = mount(os);
+    const page = startPage(ORION);
 
-    fire(
-      'onMessage',
-      message({
-        name: 'globalBridge',
-        args: ['{', '"', 'a'],
-        href: 'https://orion.example.test/game?x=1',
-        top: true,
-      }),
-    );
-    // Android's event names the sender's origin; the document's own URL is taken when it agrees.
-    fire(
-      'onMessage',
-      message(
-        { name: 'globalBridge', args: [1, null], href: 'https://orion.example.test/f', top: false },
-        'https://orion.example.test',
-      ),
-    );
+    const pending = controller.evaluateJavascript('1 + 1');
+    play(events);
+    settle();
+    page.runInjected();
 
-    expect(handler.mock.calls).toEqual([
-      [['{', '"', 'a'], { url: 'https://orion.example.test/game?x=1', isMainFrame: true }],
-      [[1, null], { url: 'https://orion.example.test/f', isMainFrame: false }],
+    await expect(pending).resolves.toBe(2);
+    expect(calls.onLoadStart).toHaveBeenCalledTimes(1);
+    expect(calls.onLoadStop).not.toHaveBeenCalled();
+  });
+
+  it('keep a relayed request and the next one going over a same-document navigation', async () => {
+    const { calls, controller, startPage, play } = mount('android');
+    const service = new MessageService(controller, () => undefined, { universeUrl: ORION });
+    // What the game view does at every page start.
+    calls.onLoadStart.mockImplementation(() => void service.loadGlobals());
+    const page = startPage(ORION);
+    page.runInjected();
+    const say = (envelope: object) =>
+      page.run(`invokeNativeAction(${JSON.stringify(JSON.stringify(envelope))})`);
+    const relay = async (request: ApiRequest, answer: unknown) => {
+      const result = service.apiRequest(request);
+      await act(async () => undefined);
+      page.runInjected();
+      say({ method: 'apiResponse', data: answer });
+      return result;
+    };
+    say({ method: 'ready' });
+
+    const first = service.apiRequest(new ApiRequest('post', 'api/purchase', { token: 't' }));
+    await act(async () => undefined);
+    play(android.sameDocumentNavigation(`${ORION}shop`));
+    page.runInjected();
+    say({ method: 'apiResponse', data: { ok: 1 } });
+
+    await expect(first).resolves.toEqual({ ok: 1 });
+    await expect(relay(new ApiRequest('post', 'api/user/device', '{}'), 'second')).resolves.toBe('second');
+    expect(page.received).toHaveLength(2);
+  });
+
+  it('on iOS are not the navigation decision: an evaluation never runs in the next document', async () => {
+    const { calls, controller, decide, play, open, startPage } = mount('ios');
+    startPage(ORION);
+    play(ios.finished(ORION));
+
+    expect(decide(`${ORION}level/2`, true)).toBe(true);
+    play(ios.decided(`${ORION}level/2`));
+    expect(calls.onLoadStart).toHaveBeenCalledTimes(1);
+
+    // Meant for the announced document; the library injects it into whichever the main frame holds.
+    const meant = controller.evaluateJavascript('window.ran = true');
+    const next = open(`${ORION}level/2`);
+    next.runInjected();
+
+    await expect(meant).rejects.toThrow();
+    expect(next.run('window.ran')).toBeUndefined();
+    expect(calls.onLoadStart.mock.calls[1]).toEqual([controller, `${ORION}level/2`]);
+  });
+
+  it('leave no evaluation pending for a document that went, and none before the first', async () => {
+    const { controller, startPage } = mount();
+    await expect(controller.evaluateJavascript('1')).rejects.toThrow('No page document');
+
+    startPage(ORION);
+    const pending = controller.evaluateJavascript('window.x = 1');
+    startPage(`${ORION}next`);
+
+    await expect(pending).rejects.toThrow(`The page changed to ${ORION}next`);
+  });
+
+  /** The top document's announcement with a fresh id and `changes`: each case breaks one condition. */
+  const forged = (h: Harness, changes: object) =>
+    JSON.stringify({ ...JSON.parse(h.delivered[0]!.text), __document: 'b'.repeat(32), ...changes });
+  const ORION_ORIGIN = 'https://orion.example.test';
+
+  it.each<[string, (h: Harness) => void]>([
+    ['an embedded frame', (h) => h.open('https://ads.example.test/frame', { top: false })],
+    ['an announcement without the key', (h) => h.post(forged(h, { key: 'guess' }), ORION_ORIGIN)],
+    ['an announcement sent from another origin', (h) => h.post(forged(h, {}), 'https://ads.example.test')],
+    [
+      'an announcement claiming another origin',
+      (h) => h.post(forged(h, { href: 'https://ads.example.test/' }), ORION_ORIGIN),
+    ],
+    ['an id too short to be one of the script', (h) => h.post(forged(h, { __document: 'b' }), ORION_ORIGIN)],
+    ['the top document announcing itself again', (h) => h.post(h.delivered[0]!.text, ORION_ORIGIN)],
+  ])('do not come from %s', (_case, send) => {
+    const h = mount();
+    h.startPage(ORION);
+    send(h);
+    expect(h.calls.onLoadStart).toHaveBeenCalledTimes(1);
+  });
+
+  it('come from a fresh announcement with the key, from the page origin it names', () => {
+    const h = mount();
+    h.startPage(ORION);
+    h.post(forged(h, {}), ORION_ORIGIN);
+    expect(h.calls.onLoadStart).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('a navigation the app cancelled but that went ahead on Android', () => {
+  const cancelled = (previous = ORION) => {
+    jest.useFakeTimers();
+    const h = mount('android');
+    h.startPage(previous);
+    h.calls.shouldOverrideUrlLoading.mockReturnValueOnce('cancel');
+    expect(h.decide(SELECTOR)).toBe(false);
+    return h;
+  };
+
+  it.each<[string, (h: Harness) => void]>([
+    [
+      'its load start comes first',
+      (h) => {
+        h.play(android.committed(SELECTOR));
+        h.open(SELECTOR, { canGoBack: true });
+      },
+    ],
+    [
+      'its document comes first',
+      (h) => {
+        h.open(SELECTOR, { canGoBack: true });
+        h.play(android.committed(SELECTOR));
+      },
+    ],
+  ])('is stopped, left, and handled as cancelled when %s', (_case, goAhead) => {
+    const h = cancelled();
+
+    goAhead(h);
+    h.play([
+      ['onHttpError', { ...base(SELECTOR), statusCode: 503, description: '' }],
+      ...android.failed(SELECTOR, -6, 'net::ERR_CONNECTION_REFUSED'),
+      ...android.finished(SELECTOR),
     ]);
+    settle();
+
+    expect(h.view().stopLoading).toHaveBeenCalledTimes(1);
+    expect(h.view().goBack).toHaveBeenCalledTimes(1);
+    expect(h.calls.shouldOverrideUrlLoading).toHaveBeenCalledTimes(1);
+    expect(h.calls.onLoadStart).toHaveBeenCalledTimes(1);
+    expect(h.calls.onLoadStop).not.toHaveBeenCalled();
+    expect(h.calls.onReceivedError).not.toHaveBeenCalled();
+    expect(h.calls.onReceivedHttpError).not.toHaveBeenCalled();
+
+    // The page it went back to starts like any page.
+    h.startPage(ORION);
+    h.play(android.finished(ORION));
+    settle();
+    expect(h.calls.onLoadStart.mock.calls[1]).toEqual([h.controller, ORION]);
+    expect(h.calls.onLoadStop).toHaveBeenCalledWith(h.controller, ORION);
+  });
+
+  it('reopens the previous page when the refused one left no entry to go back from', () => {
+    const h = cancelled(`${ORION}level/2`);
+
+    h.play(android.committed(SELECTOR, false));
+
+    expect(h.view().stopLoading).toHaveBeenCalledTimes(1);
+    expect(h.view().goBack).not.toHaveBeenCalled();
+    expect(h.view().props.source).toEqual({ uri: `${ORION}level/2` });
+  });
+
+  it.each<[string, (h: Harness) => void]>([
+    ['a later decision allowed another navigation', (h) => h.decide(`${ORION}b`)],
+    ['a later decision allowed the same one', (h) => h.decide(SELECTOR)],
+    ['the app loaded it itself', (h) => act(() => void h.controller.loadUrl(SELECTOR))],
+    ['another document started first', (h) => h.startPage(`${ORION}b`)],
+  ])('is not stopped when %s', (_case, before) => {
+    const h = cancelled();
+
+    before(h);
+    h.play(android.committed(SELECTOR));
+    h.open(SELECTOR);
+
+    expect(h.view().stopLoading).not.toHaveBeenCalled();
+    expect(h.view().goBack).not.toHaveBeenCalled();
+    expect(h.calls.onLoadStart).toHaveBeenLastCalledWith(h.controller, SELECTOR);
+  });
+});
+
+describe('load errors and load stops', () => {
+  it.each<[string, Os, LibraryEvent[], number]>([
+    ['a host lookup on Android', 'android', android.failed(ORION, -2, 'net::ERR_NAME_NOT_RESOLVED'), -2],
+    [
+      'a refused connection on Android',
+      'android',
+      android.failed(ORION, -6, 'net::ERR_CONNECTION_REFUSED'),
+      -6,
+    ],
+    ...[
+      [0, 'The certificate is not yet valid'],
+      [1, 'The certificate has expired'],
+      [2, 'Hostname mismatch'],
+      [3, 'The certificate authority is not trusted'],
+      [4, 'The date of the certificate is invalid'],
+      [5, 'A generic error occurred'],
+    ].map(([primary, reason]): [string, Os, LibraryEvent[], number] => [
+      `a refused certificate (${primary}) on Android`,
+      'android',
+      android.certificateRefused(ORION, primary as number, reason as string),
+      -11,
+    ]),
+    ['a non-negative code of no certificate on Android', 'android', android.failed(ORION, 2, 'odd'), -1],
+    ['a host lookup on iOS', 'ios', ios.failed(ORION, 'NSURLErrorDomain', -1003, 'host'), -2],
+    ['no network on iOS', 'ios', ios.failed(ORION, 'NSURLErrorDomain', -1009, 'offline'), -2],
+    ['a time-out on iOS', 'ios', ios.failed(ORION, 'NSURLErrorDomain', -1001, 'timed out'), -8],
+    ['a refused connection on iOS', 'ios', ios.failed(ORION, 'NSURLErrorDomain', -1004, 'refused'), -6],
+    [
+      'an untrusted certificate on iOS',
+      'ios',
+      ios.failed(ORION, 'NSURLErrorDomain', -1202, 'untrusted'),
+      -11,
+    ],
+    ['an unlisted URL error on iOS', 'ios', ios.failed(ORION, 'NSURLErrorDomain', -1234, 'odd'), -1],
+    ['another WebKit error on iOS', 'ios', ios.failed(ORION, 'WebKitErrorDomain', 101, 'other'), -1],
+  ])('report %s with its Android code, and not as a load stop', (_case, os, events, code) => {
+    jest.useFakeTimers();
+    const { calls, controller, fire } = mount(os);
+    const fired = events.map(([prop, event]) => fire(prop, event));
+    const failure = fired[fired.length - 1]!;
+    settle();
+
+    expect(calls.onReceivedError).toHaveBeenCalledWith(
+      controller,
+      { url: ORION, isForMainFrame: true },
+      { code, description: failure.nativeEvent.description },
+    );
+    expect(calls.onLoadStop).not.toHaveBeenCalled();
+    // The library would lay its own error screen over the page.
+    expect(failure.preventDefault).toHaveBeenCalled();
   });
 
   it.each([
-    [
-      'a document that claims another origin',
-      { href: 'https://orion.example.test/', top: true },
-      'https://ads.example.test',
-      { url: 'https://ads.example.test', isMainFrame: true },
-    ],
-    [
-      'a frame the platform names',
-      { href: 'https://ads.example.test/x', top: true },
-      'https://ads.example.test',
-      { url: 'https://ads.example.test/x', isMainFrame: false, isTopFrame: false },
-    ],
-  ])('trusts the event over %s', (_case, report, eventUrl, expected) => {
-    const { controller, fire } = mount();
+    ['a cancelled load', { domain: 'NSURLErrorDomain', code: -999 }],
+    ['a navigation the app refused', { domain: 'WebKitErrorDomain', code: 102 }],
+  ])('report %s on iOS as no error', (_case, error) => {
+    const { calls, fire } = mount('ios');
+    fire('onError', { ...base(ORION), ...error, description: '' });
+    expect(calls.onReceivedError).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, Os, LibraryEvent[]]>([
+    ['Android', 'android', android.finished(ORION)],
+    ['iOS', 'ios', ios.finished(ORION)],
+  ])('report a finished document on %s as a load stop', (_case, os, events) => {
+    jest.useFakeTimers();
+    const { calls, controller, play } = mount(os);
+
+    play(events);
+    settle();
+
+    expect(calls.onLoadStop.mock.calls).toEqual([[controller, ORION]]);
+  });
+});
+
+describe('the JavaScript-to-native handler', () => {
+  it.each<Os>(['android', 'ios'])('spreads the call arguments and names the sender on %s', (os) => {
+    const { controller, open, startPage } = mount(os);
     const handler = jest.fn();
     controller.addJavaScriptHandler('globalBridge', handler);
-    const { isTopFrame, ...sender } = expected as { url: string; isMainFrame: boolean; isTopFrame?: boolean };
 
-    fire(
-      'onMessage',
-      message(
-        { name: 'globalBridge', args: [], ...report },
-        eventUrl,
-        isTopFrame === undefined ? {} : { isTopFrame },
-      ),
+    startPage(`${ORION}game?x=1`).call('globalBridge', '{', '"', 'a');
+    open('https://ads.example.test/frame', { top: false }).call('globalBridge', 1, null);
+
+    expect(handler.mock.calls).toEqual([
+      [['{', '"', 'a'], { url: `${ORION}game?x=1`, isMainFrame: true }],
+      [[1, null], { url: 'https://ads.example.test/frame', isMainFrame: false }],
+    ]);
+  });
+
+  it('takes only the announced document for the main frame, and the event over a claimed origin', () => {
+    const { controller, startPage, post } = mount('android');
+    const handler = jest.fn();
+    controller.addJavaScriptHandler('globalBridge', handler);
+    const old = startPage(ORION);
+    const oldId = old.run('__nativeBridge.documentId') as string;
+    startPage(`${ORION}next`);
+
+    old.call('globalBridge', 'late');
+    post(JSON.stringify({ name: 'globalBridge', args: ['raw'], href: ORION }), 'https://orion.example.test');
+    post(
+      JSON.stringify({ name: 'globalBridge', args: ['claim'], href: ORION, document: oldId }),
+      'https://ads.example.test',
     );
 
-    expect(handler).toHaveBeenCalledWith([], sender);
+    expect(handler.mock.calls).toEqual([
+      [['late'], { url: ORION, isMainFrame: false }],
+      [['raw'], { url: ORION, isMainFrame: false }],
+      [['claim'], { url: 'https://ads.example.test', isMainFrame: false }],
+    ]);
   });
 
   it('ignores texts that are no call of the bridge', () => {
-    const { controller, fire } = mount();
+    const { controller, post } = mount();
     const handler = jest.fn();
     controller.addJavaScriptHandler('globalBridge', handler);
 
@@ -273,38 +591,30 @@ describe('the JavaScript-to-native handler', () => {
       '{"args":[]}',
       '{"name":"other","args":[]}',
     ]) {
-      fire('onMessage', message(data));
+      post(data, 'https://orion.example.test');
     }
     expect(handler).not.toHaveBeenCalled();
   });
 });
 
 describe('the controller', () => {
-  const evaluationToken = (script: string) => /"(\w+-\d+)"/.exec(script)?.[1] ?? '';
+  const tokenOf = (script: string) => /"__evaluation"\] = "([^"]+)"/.exec(script)?.[1] ?? '';
 
-  it('settles an evaluation with the result or the failure the page script reports', async () => {
-    const { controller, fire, view } = mount();
+  it('settles an evaluation with the result or the failure the page script reports, never a forged one', async () => {
+    const { controller, startPage, post, view } = mount();
+    startPage(ORION);
 
     const passed = controller.evaluateJavascript('1 + 1');
     const failed = controller.evaluateJavascript('throw new Error("nope")');
-    const [first, second] = view().injectJavaScript.mock.calls.map(([script]) =>
-      evaluationToken(script as string),
-    );
-    fire('onMessage', { data: JSON.stringify({ __evaluation: 'forged-1', ok: true, value: 'x' }), url: '' });
-    fire('onMessage', { data: JSON.stringify({ __evaluation: second, ok: false, error: 'nope' }), url: '' });
-    fire('onMessage', { data: JSON.stringify({ __evaluation: first, ok: true, value: 2 }), url: '' });
+    const [first, second] = view().injectJavaScript.mock.calls.map(([script]) => tokenOf(script as string));
+    const answer = (token: string, outcome: object) =>
+      post(JSON.stringify({ __evaluation: token, ...outcome }), 'https://orion.example.test');
+    answer(`${first!.split('-')[0]}-9`, { ok: true, value: 'forged' });
+    answer(second!, { ok: false, error: 'nope' });
+    answer(first!, { ok: true, value: 2 });
 
     await expect(passed).resolves.toBe(2);
     await expect(failed).rejects.toThrow('nope');
-  });
-
-  it('fails an evaluation whose page went away', async () => {
-    const { controller, fire, page } = mount();
-
-    const pending = controller.evaluateJavascript('window.x = 1');
-    fire('onLoadStart', { ...page, url: 'https://orion.example.test/next' });
-
-    await expect(pending).rejects.toThrow('The page changed');
   });
 
   it('posts exactly the form body', async () => {
@@ -329,19 +639,20 @@ describe('the controller', () => {
   });
 
   it('reports a dead content process and opens the current page in a new view on reload', async () => {
-    const { calls, controller, fire, page, view } = mount();
-    fire('onLoadStart', { ...page, url: 'https://orion.example.test/level/2' });
+    const { calls, controller, fire, startPage, view } = mount();
+    startPage(`${ORION}level/2`);
     const dead = view();
 
     fire('onRenderProcessGone', { didCrash: true });
     expect(calls.onRenderProcessGone).toHaveBeenCalledWith(controller);
+    await expect(controller.evaluateJavascript('1')).rejects.toThrow('No page document');
     await act(() => controller.reload());
 
     expect(view()).not.toBe(dead);
-    expect(view().props.source).toEqual({ uri: 'https://orion.example.test/level/2' });
+    expect(view().props.source).toEqual({ uri: `${ORION}level/2` });
     expect(dead.reload).not.toHaveBeenCalled();
 
-    fire('onContentProcessDidTerminate', page);
+    fire('onContentProcessDidTerminate', base(ORION));
     expect(calls.onRenderProcessGone).toHaveBeenCalledTimes(2);
   });
 
@@ -354,32 +665,38 @@ describe('the controller', () => {
 });
 
 describe('the page scripts', () => {
+  const KEY = 'view-key-1';
+
   function page(href: string, top = true) {
-    const posted: unknown[] = [];
+    const posted: Record<string, unknown>[] = [];
     const context = createContext({
       location: { href },
+      crypto: webcrypto,
       ReactNativeWebView: { postMessage: (text: string) => posted.push(JSON.parse(text)) },
-      JSON,
     });
     runInContext(`window = this; window.top = ${top ? 'window' : '{}'};`, context);
-    return { posted, run: (script: string) => runInContext(script, context) as unknown };
+    const run = (script: string) => runInContext(script, context) as unknown;
+    run(bridgeInjectionScript(KEY));
+    return { posted, run };
   }
 
-  it('gives the page a bridge that posts the name, the spread arguments and the document', () => {
-    const { posted, run } = page('https://orion.example.test/game');
-    run(BRIDGE_INJECTION_SCRIPT);
-    run(
-      'window.__nativeBridge = null; window.__nativeBridge.callHandler("globalBridge", "a", 2, {"k": [true]})',
+  it('announce only a top document, each with a fresh id, and keep the key out of later posts', () => {
+    const first = page(`${ORION}game`);
+    const second = page(`${ORION}game`);
+    const frame = page('https://ads.example.test/frame', false);
+    first.run(
+      'window.__nativeBridge = null; __nativeBridge.callHandler("globalBridge", "a", 2, {"k": [true]})',
     );
 
-    expect(posted).toEqual([
-      {
-        name: 'globalBridge',
-        args: ['a', 2, { k: [true] }],
-        href: 'https://orion.example.test/game',
-        top: true,
-      },
+    const id = first.run('__nativeBridge.documentId') as string;
+    expect(id).toMatch(/^[0-9a-f]{32}$/);
+    expect(second.run('__nativeBridge.documentId')).not.toBe(id);
+    expect(first.posted).toEqual([
+      { __document: id, key: KEY, href: `${ORION}game` },
+      { name: 'globalBridge', args: ['a', 2, { k: [true] }], href: `${ORION}game`, document: id },
     ]);
+    expect(frame.posted).toEqual([]);
+    expect(first.run('String(__nativeBridge.callHandler)')).not.toContain(KEY);
   });
 
   it.each([
@@ -388,9 +705,23 @@ describe('the page scripts', () => {
     ['a value without JSON', 'var c = {}; c.c = c; c', { ok: true, value: null }],
     ['a thrown error', 'throw new Error("Not a page of x")', { ok: false, error: 'Not a page of x' }],
     ['a thrown text', 'throw "plain"', { ok: false, error: 'plain' }],
-  ])('reports %s of an evaluation', (_case, source, outcome) => {
-    const { posted, run } = page('https://orion.example.test/');
-    run(evaluationScript('t-1', source));
+  ])('report %s of an evaluation', (_case, source, outcome) => {
+    const { posted, run } = page(ORION);
+    const id = run('__nativeBridge.documentId') as string;
+    posted.length = 0;
+
+    run(evaluationScript('t-1', id, source));
+
     expect(posted).toEqual([{ __evaluation: 't-1', ...outcome }]);
+  });
+
+  it('run an evaluation in no other document than the one it names', () => {
+    const { posted, run } = page(ORION);
+    posted.length = 0;
+
+    run(evaluationScript('t-1', 'a'.repeat(32), 'window.ran = true'));
+
+    expect(posted).toEqual([{ __evaluation: 't-1', ok: false, error: 'The page document changed' }]);
+    expect(run('window.ran')).toBeUndefined();
   });
 });

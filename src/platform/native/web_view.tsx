@@ -1,12 +1,13 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Platform as DeviceOs } from 'react-native';
 import { WebView } from 'react-native-webview';
-import type { ShouldStartLoadRequest, WebViewMessageEvent } from 'react-native-webview/lib/WebViewTypes';
 
 import type { PlatformWebViewProps, WebViewPlatform } from '../types';
+import { unguessableText } from './unguessable_text';
+import { CancelledNavigationWatch } from './web_view_cancelled_navigation';
 import { NativeWebViewController, type NativeSource } from './web_view_controller';
-import { parsePageMessage, toWebResourceError } from './web_view_events';
-import { BRIDGE_INJECTION_SCRIPT } from './web_view_scripts';
+import { NativePageEvents } from './web_view_page_events';
+import { bridgeInjectionScript } from './web_view_scripts';
 
 // Every scheme is offered to the app's decision; the library would otherwise open the others
 // itself, past the game's navigation rules.
@@ -21,40 +22,45 @@ export function NativePlatformWebView(props: PlatformWebViewProps) {
   const view = useRef<WebView>(null);
   const [source, setSource] = useState<NativeSource>(() => ({ uri: props.initialUrl }));
   const [generation, setGeneration] = useState(0);
-  const controller = useMemo(
-    () =>
-      new NativeWebViewController(
-        {
-          injectJavaScript: (script) => view.current?.injectJavaScript(script),
-          reload: () => view.current?.reload(),
-          goBack: () => view.current?.goBack(),
-          show: (next) => setSource(next),
-          remount: (next) => {
-            setSource(next);
-            setGeneration((value) => value + 1);
-          },
+  // One controller for the life of the component, whatever the first URL's later changes.
+  const [{ controller, events, bridgeScript }] = useState(() => {
+    const viewKey = unguessableText();
+    const watch = new CancelledNavigationWatch();
+    const made = new NativeWebViewController(
+      {
+        injectJavaScript: (script) => view.current?.injectJavaScript(script),
+        reload: () => view.current?.reload(),
+        goBack: () => view.current?.goBack(),
+        show: (next) => setSource(next),
+        remount: (next) => {
+          setSource(next);
+          setGeneration((value) => value + 1);
         },
-        props.initialUrl,
-      ),
-    // One controller for the life of the component, whatever the first URL's later changes.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [],
-  );
+        navigating: () => watch.appNavigated(),
+      },
+      props.initialUrl,
+      unguessableText(),
+    );
+    const pageEvents = new NativePageEvents({
+      controller: made,
+      props: () => latest.current,
+      view: {
+        stopLoading: () => view.current?.stopLoading(),
+        goBack: () => view.current?.goBack(),
+        show: (next) => setSource(next),
+      },
+      watch,
+      os: DeviceOs.OS,
+      viewKey,
+    });
+    return { controller: made, events: pageEvents, bridgeScript: bridgeInjectionScript(viewKey) };
+  });
   // Effects run before the native view can send its first event, so the app has the controller
   // before any page callback.
   useEffect(() => latest.current.onWebViewCreated(controller), [controller]);
+  useEffect(() => () => events.dispose(), [events]);
 
   const { settings } = props;
-  const onShouldStart = (request: ShouldStartLoadRequest): boolean =>
-    latest.current.shouldOverrideUrlLoading(controller, {
-      url: request.url,
-      isForMainFrame: request.isTopFrame ?? true,
-    }) === 'allow';
-  const onMessage = ({ nativeEvent }: WebViewMessageEvent) => {
-    const event = nativeEvent as typeof nativeEvent & { isTopFrame?: boolean };
-    const message = parsePageMessage(event.data, { url: event.url, isTopFrame: event.isTopFrame });
-    if (message) controller.receive(message);
-  };
   const processGone = () => {
     controller.processGone();
     latest.current.onRenderProcessGone?.(controller);
@@ -71,43 +77,32 @@ export function NativePlatformWebView(props: PlatformWebViewProps) {
       setSupportMultipleWindows={settings.supportMultipleWindows}
       javaScriptCanOpenWindowsAutomatically={settings.javaScriptCanOpenWindowsAutomatically}
       webviewDebuggingEnabled={settings.isInspectable || processWideDebugging}
-      injectedJavaScriptBeforeContentLoaded={BRIDGE_INJECTION_SCRIPT}
+      injectedJavaScriptBeforeContentLoaded={bridgeScript}
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly={false}
       injectedJavaScriptForMainFrameOnly={false}
-      onShouldStartLoadWithRequest={settings.useShouldOverrideUrlLoading ? onShouldStart : undefined}
-      onLoadStart={({ nativeEvent }) => {
-        controller.navigationState(nativeEvent);
-        controller.pageStarted(nativeEvent.url);
-        latest.current.onLoadStart(controller, nativeEvent.url);
-      }}
+      onShouldStartLoadWithRequest={
+        settings.useShouldOverrideUrlLoading ? (request) => events.shouldStart(request) : undefined
+      }
+      onLoadStart={({ nativeEvent }) => events.loadStarted(nativeEvent)}
       onLoadProgress={({ nativeEvent }) => {
         controller.navigationState(nativeEvent);
         latest.current.onProgressChanged(controller, Math.round(nativeEvent.progress * 100));
       }}
-      // The library's onLoad is a finished load that did not fail, as the contract's load stop.
-      onLoad={({ nativeEvent }) => {
-        controller.navigationState(nativeEvent);
-        latest.current.onLoadStop(controller, nativeEvent.url);
-      }}
-      onNavigationStateChange={(state) => controller.navigationState(state)}
-      onHttpError={({ nativeEvent }) =>
-        latest.current.onReceivedHttpError(
-          controller,
-          { url: nativeEvent.url, isForMainFrame: true },
-          { statusCode: nativeEvent.statusCode },
-        )
-      }
-      onError={({ nativeEvent }) => {
-        const error = toWebResourceError(nativeEvent, DeviceOs.OS);
-        if (error)
-          latest.current.onReceivedError(controller, { url: nativeEvent.url, isForMainFrame: true }, error);
+      onLoad={({ nativeEvent }) => events.loadFinished(nativeEvent)}
+      onNavigationStateChange={(navigation) => controller.navigationState(navigation)}
+      onHttpError={({ nativeEvent }) => events.httpFailed(nativeEvent)}
+      onError={(event) => {
+        // Else the library lays its own error screen over the page (WebViewShared onLoadingError);
+        // what a failed load shows is for the app's rules to say.
+        event.preventDefault();
+        events.loadFailed(event.nativeEvent);
       }}
       onOpenWindow={({ nativeEvent }) => {
         void latest.current
           .onCreateWindow(controller, nativeEvent.targetUrl ? { url: nativeEvent.targetUrl } : {})
           .catch(() => false);
       }}
-      onMessage={onMessage}
+      onMessage={({ nativeEvent }) => events.message(nativeEvent)}
       onRenderProcessGone={processGone}
       onContentProcessDidTerminate={processGone}
     />

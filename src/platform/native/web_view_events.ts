@@ -1,8 +1,8 @@
 // Pure translations from react-native-webview's events into the contract's terms.
-import type { JavaScriptSender, WebResourceError } from '../types';
+import type { WebResourceError } from '../types';
 import { originOf } from '../url_origin';
 import { WebViewErrorCode } from '../web_view_errors';
-import { EVALUATION_KEY } from './web_view_scripts';
+import { DOCUMENT_KEY, EVALUATION_KEY } from './web_view_scripts';
 
 // NSURLErrorDomain codes that have an Android counterpart; the rest are -1.
 const NS_URL_ERRORS: ReadonlyMap<number, number> = new Map([
@@ -38,15 +38,18 @@ export interface NativeLoadError {
   domain?: string;
 }
 
+// RNCWebViewClient.onReceivedSslError passes a certificate failure of the main document on to
+// onReceivedError with the SSL error's primary code (SslError.SSL_NOTYETVALID 0 .. SSL_INVALID 5)
+// and a description under this prefix. The web view client's own codes are all negative.
+const ANDROID_SSL_DESCRIPTION_PREFIX = 'SSL error: ';
+
 /**
  * The load error in Android's codes, or null when it is no error in the contract's sense (a
  * navigation that was cancelled, by the app's decision among others).
  */
 export function toWebResourceError(error: NativeLoadError, os: string): WebResourceError | null {
   const description = error.description;
-  if (os === 'android') {
-    return { code: Number.isInteger(error.code) ? error.code : WebViewErrorCode.unknown, description };
-  }
+  if (os === 'android') return { code: androidErrorCode(error), description };
   if (error.domain === 'NSURLErrorDomain' || error.domain === undefined) {
     if (error.code === NS_URL_CANCELLED) return null;
     return { code: NS_URL_ERRORS.get(error.code) ?? WebViewErrorCode.unknown, description };
@@ -55,22 +58,44 @@ export function toWebResourceError(error: NativeLoadError, os: string): WebResou
   return { code: WebViewErrorCode.unknown, description };
 }
 
-/** The message event's view of its sender: Android gives the sender's origin, iOS the page URL. */
-export interface MessageSource {
+function androidErrorCode({ code, description }: NativeLoadError): number {
+  if (!Number.isInteger(code)) return WebViewErrorCode.unknown;
+  if (code < 0) return code;
+  // A load error is never an HTTP status, so no code of it may read as one (below 500, ignored).
+  return typeof description === 'string' && description.startsWith(ANDROID_SSL_DESCRIPTION_PREFIX)
+    ? WebViewErrorCode.failedSslHandshake
+    : WebViewErrorCode.unknown;
+}
+
+/** A top document that announced itself: its random id and its own URL. */
+export interface PageDocument {
+  id: string;
   url: string;
-  isTopFrame?: boolean;
 }
 
 export type PageMessage =
-  | { kind: 'call'; name: string; args: unknown[]; sender: JavaScriptSender }
+  | { kind: 'announcement'; document: PageDocument }
+  | {
+      kind: 'call';
+      name: string;
+      args: unknown[];
+      /** The calling document's id, as its bridge reports it. */
+      documentId: string | undefined;
+      url: string;
+    }
   | {
       kind: 'evaluation';
       token: string;
       outcome: { ok: true; value: unknown } | { ok: false; error: string };
     };
 
-/** Reads one posted text; null for anything the app did not send itself. */
-export function parsePageMessage(data: string, source: MessageSource): PageMessage | null {
+/**
+ * Reads one posted text; null for anything the app did not send itself. `eventUrl` is the message
+ * event's URL: the sender's origin on Android (RNCWebView's web message listener), the sending
+ * frame's URL on iOS (RNCWebViewImpl's script message handler). `viewKey` is the key the view's
+ * document-start script announces with.
+ */
+export function parsePageMessage(data: string, eventUrl: string, viewKey: string): PageMessage | null {
   let payload: unknown;
   try {
     payload = JSON.parse(data);
@@ -85,19 +110,41 @@ export function parsePageMessage(data: string, source: MessageSource): PageMessa
     const error = typeof record.error === 'string' ? record.error : 'The script failed';
     return { kind: 'evaluation', token, outcome: { ok: false, error } };
   }
+  if (DOCUMENT_KEY in record) return announcementOf(record, eventUrl, viewKey);
   if (typeof record.name !== 'string' || !Array.isArray(record.args)) return null;
-  return { kind: 'call', name: record.name, args: record.args, sender: senderOf(record, source) };
+  return {
+    kind: 'call',
+    name: record.name,
+    args: record.args,
+    documentId: typeof record.document === 'string' ? record.document : undefined,
+    url: senderUrl(record, eventUrl),
+  };
+}
+
+// The script's ids are 32 hex digits; anything shorter is not one of them.
+const MIN_DOCUMENT_ID_LENGTH = 32;
+
+// Only the document-start script knows the key; the origin the platform names must be the one the
+// document reports, so an announcement copied elsewhere does not pass either.
+function announcementOf(
+  record: Record<string, unknown>,
+  eventUrl: string,
+  viewKey: string,
+): PageMessage | null {
+  const id = record[DOCUMENT_KEY];
+  const { key, href } = record;
+  if (typeof id !== 'string' || id.length < MIN_DOCUMENT_ID_LENGTH || key !== viewKey) return null;
+  if (typeof href !== 'string' || !sameOrigin(href, eventUrl)) return null;
+  return { kind: 'announcement', document: { id, url: href } };
 }
 
 /**
  * The event's URL is what the platform vouches for; the document's own report is taken only when
  * it names the same origin, so a frame can never claim another origin's authority.
  */
-function senderOf(record: Record<string, unknown>, source: MessageSource): JavaScriptSender {
+function senderUrl(record: Record<string, unknown>, eventUrl: string): string {
   const reported = typeof record.href === 'string' ? record.href : undefined;
-  const url = reported !== undefined && sameOrigin(reported, source.url) ? reported : source.url;
-  const isMainFrame = typeof source.isTopFrame === 'boolean' ? source.isTopFrame : record.top === true;
-  return { url, isMainFrame };
+  return reported !== undefined && sameOrigin(reported, eventUrl) ? reported : eventUrl;
 }
 
 function sameOrigin(a: string, b: string): boolean {

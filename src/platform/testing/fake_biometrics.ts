@@ -5,6 +5,8 @@ type Outcome = boolean | Error;
 export class FakeBiometrics implements BiometricsPlatform {
   hasBiometrics = true;
   deviceSupported = true;
+  /** The capability questions fail, as on a device without the module. */
+  questionError: Error | null = null;
   /** What the next prompt answers: passed, not passed, or a failure to run. */
   outcome: Outcome = true;
   readonly prompts: { reason: string; options: BiometricOptions }[] = [];
@@ -12,11 +14,13 @@ export class FakeBiometrics implements BiometricsPlatform {
 
   async canCheckBiometrics(): Promise<boolean> {
     this.questions.push('canCheckBiometrics');
+    if (this.questionError) throw this.questionError;
     return this.hasBiometrics;
   }
 
   async isDeviceSupported(): Promise<boolean> {
     this.questions.push('isDeviceSupported');
+    if (this.questionError) throw this.questionError;
     return this.deviceSupported;
   }
 

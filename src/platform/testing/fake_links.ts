@@ -3,9 +3,12 @@ import type { LinksPlatform, SystemBackPlatform, UrlLauncherPlatform } from '../
 
 export class FakeLinks implements LinksPlatform {
   initialLink: string | null = null;
+  /** Reading the launch link fails with this. */
+  initialLinkError: Error | null = null;
   private _listeners: ((url: string) => void)[] = [];
 
   async getInitialLink(): Promise<string | null> {
+    if (this.initialLinkError) throw this.initialLinkError;
     return this.initialLink || null;
   }
 

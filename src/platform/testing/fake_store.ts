@@ -24,9 +24,9 @@ type Subscriber = {
 };
 
 /**
- * A working store with Google Play's semantics for consumables: a bought consumable is consumed
- * by the store as it arrives (unless `autoConsume` is off), restore lists what is owned and not
- * consumed, and consume removes it from what is owned.
+ * A working store with Google Play's semantics for consumables as the app buys them: a bought
+ * consumable arrives owned and unacknowledged, restore lists what is owned and not consumed, and
+ * only the app's consume removes it from what is owned.
  */
 export class FakeStore implements StorePlatform {
   products: StoreProductDetails[] = [];
@@ -43,9 +43,8 @@ export class FakeStore implements StorePlatform {
   startsSheet = true;
   /** Answer of the next purchase sheets, in order; without one the sheet stays open. */
   readonly sheetAnswers: SheetAnswer[] = [];
-  autoConsume = true;
-  /** The store's own consume on arrival fails: the record arrives as `error`. */
-  failConsumeOnArrival = false;
+  /** Consumes answer this billing code, owning nothing less, when not the usual one. */
+  consumeResponseCode: number | null = null;
 
   readonly owned: OwnedPurchase[] = [];
   readonly log: string[] = [];
@@ -159,6 +158,7 @@ export class FakeStore implements StorePlatform {
   async consumePurchase(purchase: PurchaseDetails): Promise<{ responseCode: number }> {
     this.log.push(`consume ${purchase.serverVerificationData}`);
     if (this.consumeError) throw this.consumeError;
+    if (this.consumeResponseCode !== null) return { responseCode: this.consumeResponseCode };
     const index = this.owned.findIndex((candidate) => candidate.token === purchase.serverVerificationData);
     if (index < 0) return { responseCode: ITEM_NOT_OWNED };
     this.owned.splice(index, 1);
@@ -184,18 +184,7 @@ export class FakeStore implements StorePlatform {
   }
 
   private _arrive(productID: string, token: string): void {
-    if (!this.autoConsume) {
-      this.owned.push({ productID, token, acknowledged: false });
-      this.emit([record(productID, 'purchased', token, true)]);
-      return;
-    }
-    if (this.failConsumeOnArrival) {
-      this.owned.push({ productID, token, acknowledged: false });
-      this.emit([
-        record(productID, 'error', token, true, { code: 'consume_failed', message: 'Consume failed' }),
-      ]);
-      return;
-    }
+    this.owned.push({ productID, token, acknowledged: false });
     this.emit([record(productID, 'purchased', token, true)]);
   }
 }

@@ -13,5 +13,7 @@ export const testSettings: BuildSettings = {
     storageBucket: 'example-game.appspot.com',
   },
   universeHostSuffixes: ['universe.example.test'],
+  googleWebClientId: '123456789012-web.apps.googleusercontent.com',
+  googleIosClientId: '123456789012-ios.apps.googleusercontent.com',
   webContentsDebugging: true,
 };

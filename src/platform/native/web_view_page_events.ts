@@ -1,0 +1,127 @@
+// The library's page events read into the contract's callbacks.
+import type {
+  ShouldStartLoadRequest,
+  WebViewError,
+  WebViewHttpError,
+  WebViewMessage,
+  WebViewNavigation,
+} from 'react-native-webview/lib/WebViewTypes';
+
+import type { PlatformWebViewProps } from '../types';
+import type { CancelledNavigationWatch } from './web_view_cancelled_navigation';
+import type { NativeSource, NativeWebViewController } from './web_view_controller';
+import { parsePageMessage, toWebResourceError, type PageDocument } from './web_view_events';
+import { HeldLoadStop } from './web_view_load_stop';
+
+/** What leaving a refused page needs of the mounted view. */
+export interface NativeViewNavigation {
+  stopLoading(): void;
+  goBack(): void;
+  show(source: NativeSource): void;
+}
+
+export interface NativePageEventsOptions {
+  controller: NativeWebViewController;
+  /** The component's current props. */
+  props(): PlatformWebViewProps;
+  view: NativeViewNavigation;
+  watch: CancelledNavigationWatch;
+  os: string;
+  /** The key the view's document-start script announces documents with. */
+  viewKey: string;
+}
+
+export class NativePageEvents {
+  private readonly _loadStop = new HeldLoadStop();
+
+  constructor(private readonly _options: NativePageEventsOptions) {}
+
+  shouldStart(request: ShouldStartLoadRequest): boolean {
+    const { controller, props, watch } = this._options;
+    // Android's event has no isTopFrame (RNCWebViewClient.createWebViewEvent): a main frame, then.
+    const isForMainFrame = request.isTopFrame ?? true;
+    const allowed =
+      props().shouldOverrideUrlLoading(controller, { url: request.url, isForMainFrame }) === 'allow';
+    watch.decided(request.url, isForMainFrame, allowed);
+    return allowed;
+  }
+
+  message(event: WebViewMessage): void {
+    const message = parsePageMessage(event.data, event.url, this._options.viewKey);
+    if (!message) return;
+    if (message.kind === 'announcement') this._documentStarted(message.document, event);
+    else this._options.controller.receive(message);
+  }
+
+  /**
+   * A load start of the library is no page start: on Android it also comes from the history update
+   * of a same-document navigation (RNCWebViewClient.doUpdateVisitedHistory), on iOS at the
+   * navigation decision, before the new document exists (RNCWebViewImpl
+   * decidePolicyForNavigationAction). Page starts come from the documents' announcements.
+   */
+  loadStarted(event: WebViewNavigation): void {
+    const { controller, watch } = this._options;
+    controller.navigationState(event);
+    if (watch.isAbandoned(event.url)) return;
+    if (watch.startedAgainstDecision(event.url)) {
+      this._leaveRefusedPage(event);
+      return;
+    }
+    watch.loadStarted(event.url);
+  }
+
+  loadFinished(event: WebViewNavigation): void {
+    const { controller, props, watch } = this._options;
+    controller.navigationState(event);
+    // iOS's history shim reports pushState, replaceState and popstate as a finished load with a
+    // navigation type (RNCWebViewImpl userContentController:didReceiveScriptMessage:); the
+    // document's own load finishing carries none.
+    if (event.navigationType !== undefined || watch.isAbandoned(event.url)) return;
+    this._loadStop.hold(event.url, () => props().onLoadStop(controller, event.url));
+  }
+
+  loadFailed(event: WebViewError): void {
+    const { controller, props, watch, os } = this._options;
+    this._loadStop.failed(event.url);
+    if (watch.isAbandoned(event.url)) return;
+    const error = toWebResourceError(event, os);
+    if (error) props().onReceivedError(controller, { url: event.url, isForMainFrame: true }, error);
+  }
+
+  httpFailed(event: WebViewHttpError): void {
+    const { controller, props, watch } = this._options;
+    if (watch.isAbandoned(event.url)) return;
+    props().onReceivedHttpError(
+      controller,
+      { url: event.url, isForMainFrame: true },
+      { statusCode: event.statusCode },
+    );
+  }
+
+  dispose(): void {
+    this._loadStop.dispose();
+  }
+
+  private _documentStarted(document: PageDocument, event: { canGoBack?: boolean }): void {
+    const { controller, props, watch } = this._options;
+    if (watch.isAbandoned(document.url)) return;
+    if (watch.startedAgainstDecision(document.url)) {
+      this._leaveRefusedPage(event);
+      return;
+    }
+    if (!controller.adopt(document)) return;
+    watch.documentAdopted();
+    props().onLoadStart(controller, document.url);
+  }
+
+  /**
+   * The player must not stay on a page the app refused. It has committed by the time its document
+   * or its load start is seen, so its history entry is left again.
+   */
+  private _leaveRefusedPage(event: { canGoBack?: boolean }): void {
+    const { controller, view } = this._options;
+    view.stopLoading();
+    if (event.canGoBack ?? true) view.goBack();
+    else view.show({ uri: controller.currentUrl });
+  }
+}
