@@ -130,8 +130,7 @@ describe('a frame of another origin in the game page', () => {
     const frame = await readyGamePage(simulator);
     await frame.click('#toggle-frame');
     const foreign = await eventually(
-      () =>
-        simulator.app.frames().find((candidate) => candidate.url().startsWith(`${UNIVERSE_URLS.vega}frame`)),
+      () => frame.childFrames().find((candidate) => candidate.url().startsWith(`${UNIVERSE_URLS.vega}frame`)),
       (found) => found !== undefined,
     );
     await foreign?.locator('#frame-log li').first().waitFor({ timeout: 15_000 });

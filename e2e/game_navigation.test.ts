@@ -1,24 +1,18 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
 import type { Frame } from 'playwright-core';
 
 import { startSimulator, type Simulator } from '../simulator';
-import { pageLog, readyGamePage, waitForPageLog } from './game_page';
+import { describeEachOs } from './each_os';
+import { answerSheet, buy, pageLog, readyGamePage, waitForPageLog } from './game_page';
 import { UNIVERSE_URLS, eventually, isListShown, settle, waitForVisible } from './phone';
 
 jest.setTimeout(180_000);
 
 const LOGIN_HOST = 'login.demo.test';
-
-/** A new game screen for the universe, with a page history of its own; its page once ready. */
-async function freshGame(simulator: Simulator, url: string): Promise<Frame> {
-  const before = simulator.app.frames().length > 1 ? await simulator.gameFrame() : null;
-  await simulator.openDeepLink(url);
-  const frame = await eventually(
-    () => simulator.gameFrame(),
-    (candidate) => candidate !== before && candidate.url().startsWith(url),
-  );
-  await waitForPageLog(frame, '> ready');
-  return frame;
-}
+const SELECTOR_HOST = 'select.demo.test';
+const SMALL = 'test.demo.dm1000';
+const PURCHASE_REQUEST = '< apiRequest {"method":"post","url":"api/purchase"';
 
 /** Follows a link of the page and waits until the page shows a document of `host`. */
 async function follow(frame: Frame, linkId: string, host: string): Promise<string> {
@@ -37,16 +31,62 @@ function overlayShown(simulator: Simulator, text: string): Promise<boolean> {
     .isVisible();
 }
 
-describe('navigation and Back on the game screen', () => {
+/** Buys on the page, answers the sheet with Buy, and waits until the page was told it succeeded. */
+async function purchaseOn(simulator: Simulator, frame: Frame): Promise<string[]> {
+  const before = (await pageLog(frame)).length;
+  await buy(frame, SMALL);
+  await answerSheet(simulator, 'store', 'buy');
+  return (await waitForPageLog(frame, '< showSuccess', before)).slice(before);
+}
+
+/**
+ * The selector host, answering as the demo world does once released; until then a document
+ * request is held, as by a slow server.
+ */
+class SlowSelector {
+  readonly requests: string[] = [];
+  private readonly _held: ServerResponse[] = [];
+
+  handle = (request: IncomingMessage, response: ServerResponse): void => {
+    request.resume();
+    this.requests.push(request.url ?? '');
+    this._held.push(response);
+  };
+
+  release(): void {
+    for (const response of this._held.splice(0)) {
+      if (response.destroyed) continue;
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      response.end('<!DOCTYPE html><p id="selector">Select a universe</p>');
+    }
+  }
+}
+
+describeEachOs('navigation and Back on the game screen', (os) => {
   let simulator: Simulator;
+  let shown: Frame | null = null;
+
+  /** A new game screen for the universe, with a web view of its own; its page once ready. */
+  async function freshGame(url: string): Promise<Frame> {
+    const before = shown;
+    await simulator.openDeepLink(url);
+    const frame = await eventually(
+      () => simulator.gameFrame(),
+      (candidate) => candidate !== before && candidate.url().startsWith(url),
+    );
+    await waitForPageLog(frame, '> ready');
+    shown = frame;
+    return frame;
+  }
+
   beforeAll(async () => {
-    simulator = await startSimulator({ headless: true, logSink: null, launchLink: UNIVERSE_URLS.orion });
-    await readyGamePage(simulator);
+    simulator = await startSimulator({ os, headless: true, logSink: null, launchLink: UNIVERSE_URLS.orion });
+    shown = await readyGamePage(simulator);
   });
   afterAll(() => simulator?.stop());
 
   it('an Apple login challenge loads in the page: the web challenge, no overlay, no native sign-in', async () => {
-    const frame = await freshGame(simulator, UNIVERSE_URLS.orion);
+    const frame = await freshGame(UNIVERSE_URLS.orion);
 
     const url = await follow(frame, 'apple-login', LOGIN_HOST);
 
@@ -60,7 +100,7 @@ describe('navigation and Back on the game screen', () => {
   });
 
   it('Back steps back in the page history; on its first page Back changes nothing', async () => {
-    const frame = await freshGame(simulator, UNIVERSE_URLS.orion);
+    const frame = await freshGame(UNIVERSE_URLS.orion);
     await follow(frame, 'apple-login', LOGIN_HOST);
 
     await simulator.back();
@@ -85,7 +125,7 @@ describe('navigation and Back on the game screen', () => {
   });
 
   it('a page that reloaded itself is still on its first page: Back changes nothing', async () => {
-    const frame = await freshGame(simulator, UNIVERSE_URLS.orion);
+    const frame = await freshGame(UNIVERSE_URLS.orion);
     await frame.evaluate('window.beforeReload = true; location.reload()');
     await eventually(
       () => frame.evaluate('window.beforeReload === undefined && document.readyState').catch(() => false),
@@ -101,7 +141,7 @@ describe('navigation and Back on the game screen', () => {
   });
 
   it('a selector link opens the universe list above the game; Back returns to the page as it was', async () => {
-    const frame = await freshGame(simulator, UNIVERSE_URLS.vega);
+    const frame = await freshGame(UNIVERSE_URLS.vega);
     await frame.evaluate('window.beforeSelector = true');
     const log = await pageLog(frame);
 
@@ -117,12 +157,90 @@ describe('navigation and Back on the game screen', () => {
     expect(await simulator.gameFrame()).toBe(frame);
     expect(frame.url()).toBe(UNIVERSE_URLS.vega);
     expect(await frame.evaluate('window.beforeSelector')).toBe(true);
-    expect(await pageLog(frame)).toEqual(log);
+    // The same document, which has not started again.
+    const after = await pageLog(frame);
+    expect(after.slice(0, log.length)).toEqual(log);
+    expect(after.slice(log.length).filter((line) => line.startsWith('> ready'))).toEqual([]);
   });
+
+  it.each([
+    ['a pushState', 'next-step', `${UNIVERSE_URLS.orion}?step=1`],
+    ['a # link', 'to-store', `${UNIVERSE_URLS.orion}#store-items`],
+  ])('after %s within the page, a purchase is still delivered to it', async (_case, linkId, steppedTo) => {
+    const frame = await freshGame(UNIVERSE_URLS.orion);
+    const credited = simulator.demo.purchases.length;
+
+    await frame.click(`#${linkId}`);
+    await eventually(
+      () => frame.url(),
+      (url) => url === steppedTo,
+    );
+    const added = await purchaseOn(simulator, frame);
+
+    // The same document, which said "ready" once, takes the delivery: no new page started.
+    expect(added.filter((line) => line.startsWith(PURCHASE_REQUEST))).toHaveLength(1);
+    expect(simulator.demo.purchases).toHaveLength(credited + 1);
+  });
+
+  it('a purchase right after the page moved to a new document is offered and delivered on the new one', async () => {
+    const frame = await freshGame(UNIVERSE_URLS.lyra);
+    await frame.evaluate('window.oldDocument = true');
+    const credited = simulator.demo.purchases.length;
+
+    await frame.click('#next-level');
+    await eventually(
+      () => frame.url(),
+      (url) => url === `${UNIVERSE_URLS.lyra}?level=2`,
+    );
+    await waitForPageLog(frame, '> ready');
+    const added = await purchaseOn(simulator, frame);
+
+    expect(await frame.evaluate('window.oldDocument')).toBeUndefined();
+    expect(added.filter((line) => line.startsWith(PURCHASE_REQUEST))).toHaveLength(1);
+    expect(simulator.demo.purchases).toHaveLength(credited + 1);
+  });
+
+  if (os === 'android') {
+    it('a selector link whose answer came after the 250 ms window is left again and handled as cancelled', async () => {
+      const selector = new SlowSelector();
+      simulator.serve(SELECTOR_HOST, selector.handle);
+      const frame = await freshGame(UNIVERSE_URLS.vega);
+      await frame.evaluate('window.beforeSelector = true');
+
+      // The app's JavaScript is busy, as on a loaded phone, while the page follows the link: the
+      // web view waits 250 ms for its answer, then lets the navigation go.
+      await frame.evaluate("setTimeout(() => document.getElementById('to-selector').click(), 150)");
+      await simulator.app.evaluate('(() => { const end = Date.now() + 1500; while (Date.now() < end); })()');
+      const documents = () => selector.requests.filter((path) => path === '/');
+      await eventually(
+        () => documents().length,
+        (count) => count > 0,
+      );
+      await waitForVisible(simulator, 'universe-row');
+      await settle(300);
+      selector.release();
+      await settle();
+
+      // The rules cancelled it: the list is above the game, whose view went back to the game's page.
+      expect(documents()).toHaveLength(1);
+      expect(await isListShown(simulator)).toBe(true);
+      await simulator.back();
+      await waitForVisible(simulator, 'game-screen');
+      expect(await simulator.gameFrame()).toBe(frame);
+      expect(
+        await eventually(
+          () => frame.url(),
+          (url) => url === UNIVERSE_URLS.vega,
+        ),
+      ).toBe(UNIVERSE_URLS.vega);
+      await waitForPageLog(frame, '> ready');
+      expect(await isListShown(simulator)).toBe(false);
+    });
+  }
 
   /** Opens the login page in a fresh game and presses Back there; the device page's errors since. */
   async function backOnLoginPage(): Promise<string[]> {
-    const frame = await freshGame(simulator, UNIVERSE_URLS.lyra);
+    const frame = await freshGame(UNIVERSE_URLS.lyra);
     expect(simulator.preferences().savedServer).toBe(UNIVERSE_URLS.lyra);
     const url = await follow(frame, 'login-page', LOGIN_HOST);
     expect(new URL(url).pathname).toBe('/Account/Login');
@@ -154,5 +272,20 @@ describe('navigation and Back on the game screen', () => {
   // Back's step back in the page runs on after the list replaced the game and its web view went.
   it('Back on the login page leaves no uncaught error in the app', async () => {
     expect(await backOnLoginPage()).toEqual([]);
+  });
+
+  it('a view whose content process was killed opens its page again in a new view, and the game goes on', async () => {
+    const frame = await freshGame(UNIVERSE_URLS.orion);
+    await simulator.app.click('#sim-kill-web-content');
+
+    const again = await eventually(
+      () => simulator.gameFrame(),
+      (candidate) => candidate !== frame && candidate.url() === UNIVERSE_URLS.orion,
+    );
+    shown = again;
+    await waitForPageLog(again, '> ready');
+    const added = await purchaseOn(simulator, again);
+    expect(added.filter((line) => line.startsWith(PURCHASE_REQUEST))).toHaveLength(1);
+    expect(await isListShown(simulator)).toBe(false);
   });
 });

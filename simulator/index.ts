@@ -241,8 +241,10 @@ export interface Simulator {
   readonly appClosed: boolean;
   /** Presses the navigation bar's Back key (Android; an iPhone has none, so this throws there). */
   back(): Promise<void>;
-  /** The game page's frame: the document of the web view the app opened last. */
+  /** The game page's frame: the main frame of the web view the app opened last. */
   gameFrame(): Promise<Frame>;
+  /** The content process of the web view the app opened last dies, as the phone's system kills it. */
+  killWebContent(): Promise<void>;
   /** The preferences as stored in the data directory now. */
   preferences(): Record<string, string>;
   /** A link reaching the phone: delivered to the running app, or launching it when it was closed. */

@@ -47,6 +47,9 @@ ${link('to-selector', facts.selectorUrl, 'Universe selector')}
 ${link('google-login', facts.googleChallengeUrl, 'Sign in with Google')}
 ${link('apple-login', facts.appleChallengeUrl, 'Sign in with Apple')}
 ${link('login-page', facts.loginPageUrl, 'Login page')}
+<li><a id="next-level" href="?level=2">Next level (a new page)</a></li>
+<li><a id="next-step" href="#">Next step (the same page, by pushState)</a></li>
+<li><a id="to-store" href="#store-items">To the store (a # link)</a></li>
 <li><a id="new-window" href="#">Open a new window</a></li>
 <li><a id="broken-image" href="#">Load a missing image (404)</a></li>
 <li><a id="busy-image" href="#">Load an unavailable image (503)</a></li>
@@ -144,6 +147,11 @@ const PAGE_SCRIPT = `
     event.preventDefault();
     window.open(facts.newWindowUrl);
   });
+  byId('next-step').addEventListener('click', (event) => {
+    event.preventDefault();
+    const step = Number(new URLSearchParams(location.search).get('step')) || 0;
+    history.pushState({ step: step + 1 }, '', '?step=' + (step + 1));
+  });
   const addImage = (path) => {
     const image = document.createElement('img');
     image.src = path + '?' + Date.now();
@@ -165,7 +173,17 @@ const PAGE_SCRIPT = `
 
   // "?readyDelay=ms" holds the page back, as a slow game page would be.
   const readyDelay = Number(new URLSearchParams(location.search).get('readyDelay')) || 0;
-  const sayReady = () => setTimeout(() => send('ready', null), readyDelay);
+  // On Android the app's bridge comes once the page has started, which may be after it loaded.
+  const whenBridge = (then) => {
+    const since = Date.now();
+    const look = () => {
+      if (typeof window.invokeNativeAction === 'function' || window.__nativeBridge) then();
+      else if (Date.now() - since > 10000) log('out', 'no-app');
+      else setTimeout(look, 50);
+    };
+    look();
+  };
+  const sayReady = () => setTimeout(() => whenBridge(() => send('ready', null)), readyDelay);
   if (document.readyState === 'complete') sayReady();
   else window.addEventListener('load', sayReady);
 })();

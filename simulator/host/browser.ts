@@ -25,8 +25,10 @@ export function launchBrowser(options: BrowserLaunchOptions): Promise<Browser> {
     '--disable-sync',
     '--no-first-run',
     '--disable-quic',
-    // One DevTools session on the device page then sees every frame, the game frames included.
+    // One DevTools session on a web view's tab then sees every frame of the game, embedded ones too.
     '--disable-site-isolation-trials',
+    // A phone's web view does not load a failed page again by itself; Chromium's error page would.
+    '--disable-auto-reload',
     `--host-resolver-rules=${hostResolverRules(options.hostPorts)}`,
     `--ignore-certificate-errors-spki-list=${options.trustedKeys.join(',')}`,
     '--use-fake-device-for-media-stream',

@@ -36,9 +36,8 @@ import { PhoneServices } from './sandboxes/phone_services';
 import type { GoogleProject } from './sandboxes/sign_in_sandbox';
 import { serveStaticFile } from './static_files';
 import type { WebBuild } from './web_build';
-import type { CdpWebView } from './webview/cdp_webview';
-import { gameFrameOf } from './webview/game_frame';
-import { installWebView } from './webview/webview_methods';
+import { WebViews } from './webview/web_views';
+import { registerWebViewMethods } from './webview/webview_methods';
 import { HTTP_TIME_LIMIT_MS } from '../../src/platform/fetch_http';
 
 export const DEVICE_URL = `https://${DEVICE_HOST}/`;
@@ -82,7 +81,7 @@ class RunningSimulator implements Simulator {
   private _browser: Browser | null = null;
   private _context: BrowserContext | null = null;
   private _page: Page | null = null;
-  private _webView: CdpWebView | null = null;
+  private _webViews: WebViews | null = null;
   private _preferences: PreferencesFile | null = null;
   private _http: HostHttp | null = null;
   private _nextLaunchLink: string | null;
@@ -229,7 +228,7 @@ class RunningSimulator implements Simulator {
       (url, error) =>
         process.stderr.write(`The app's request for ${url} failed: ${error.code} ${error.message}\n`),
     );
-    this._webView = await installWebView(this._page, this._channel, `https://${DEVICE_HOST}`);
+    await this._installWebViews(this._browser, this._context, this._page);
     this._page.on('pageerror', (error) => {
       const text = error.stack ?? error.message;
       this.pageErrors.push(text);
@@ -245,7 +244,12 @@ class RunningSimulator implements Simulator {
   }
 
   gameFrame(): Promise<Frame> {
-    return gameFrameOf(this.app, this._webView);
+    if (!this._webViews) throw new Error('The simulator is not running');
+    return this._webViews.gameFrame();
+  }
+
+  async killWebContent(): Promise<void> {
+    if (!(await this._webViews?.killNewest())) throw new Error('The app shows no web view');
   }
 
   preferences(): Record<string, string> {
@@ -275,6 +279,7 @@ class RunningSimulator implements Simulator {
         this._os = options.os;
         this._services = this._phoneOf(this._os);
         this._registerPhone();
+        this._webViews?.useOs(this._os);
       }
       this._nextLaunchLink = options.launchLink ?? null;
       this._services?.appRestarting();
@@ -436,6 +441,29 @@ class RunningSimulator implements Simulator {
       webClientIds: clients(LOGIN_SERVICE_GOOGLE_CLIENTS.web, this.settings.googleWebClientId),
       iosClientIds: clients(LOGIN_SERVICE_GOOGLE_CLIENTS.ios, this.settings.googleIosClientId),
     };
+  }
+
+  /** The phone's web engine: one tab per web view of the app, in the device page's context. */
+  private async _installWebViews(browser: Browser, context: BrowserContext, page: Page): Promise<void> {
+    const pageSession = await context.newCDPSession(page);
+    const { browserContextId } = (await pageSession.send('Target.getTargetInfo')).targetInfo;
+    await pageSession.detach();
+    const webViews = new WebViews({
+      context,
+      browserSession: await browser.newBrowserCDPSession(),
+      browserContextId,
+      os: this._os,
+      chromeMajor: browser.version().split('.')[0] ?? '',
+      emit: (event) => this._channel.emit('webview', event),
+      emitFrame: (frame) => this._channel.emit('webview.frame', frame),
+    });
+    this._webViews = webViews;
+    registerWebViewMethods(this._channel, webViews);
+    this._channel.handle('panel.killWebContent', () => webViews.killNewest());
+    // A new device page is a new app: the views of the old one went with it.
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) webViews.closeAll();
+    });
   }
 
   private _log(line: string): void {

@@ -1,5 +1,6 @@
 // What the device page and the simulator host agree on. The host imports this file too, so the two
 // sides cannot drift apart.
+import type { WebViewEvent, WebViewFrame } from './web_view_protocol';
 
 /**
  * The DevTools binding of the device page: every call to the host goes through it. Only the device
@@ -48,6 +49,7 @@ export interface ChannelEvents {
   link: { url: string };
   push: { message: unknown };
   webview: WebViewEvent;
+  'webview.frame': WebViewFrame;
   /** The store changed a purchase outside the app (a pending payment settled, Ask to Buy approved). */
   'store.transaction': { transaction: StoreTransaction };
   'sheet.open': { sheet: PlatformSheet };
@@ -104,29 +106,3 @@ export interface PlatformSheet {
 
 /** The layer of the device page in which the phone's sheets are drawn. */
 export const SHEET_LAYER_ELEMENT_ID = 'sim-sheets';
-
-/** Which document of a simulated web view called the page bridge. */
-export interface WebViewEventSender {
-  url: string;
-  isMainFrame: boolean;
-}
-
-/**
- * What the host's web view reports to the app, per view. Events with an `answerId` wait for the
- * app's `webview.answer` call: the browser holds the page until then.
- */
-export type WebViewEvent = { viewId: string } & (
-  | { kind: 'navigation'; answerId: string; url: string; isForMainFrame: boolean }
-  | { kind: 'loadStart'; url: string }
-  | { kind: 'progress'; progress: number }
-  | { kind: 'loadStop'; url: string }
-  | { kind: 'httpError'; url: string; isForMainFrame: boolean; statusCode: number }
-  | { kind: 'loadError'; url: string; isForMainFrame: boolean; code: number; description: string }
-  | { kind: 'createWindow'; url?: string }
-  | { kind: 'permission'; answerId: string; origin: string; resources: string[] }
-  | { kind: 'serverTrust'; answerId: string; url: string; host: string; error: string }
-  | { kind: 'bridge'; name: string; args: unknown[]; sender: WebViewEventSender }
-);
-
-/** The iframe attribute that marks a simulated web view; its value is the view's id. */
-export const WEBVIEW_FRAME_ATTRIBUTE = 'data-sim-webview';

@@ -106,6 +106,26 @@ describe('failed requests of the page', () => {
       -2,
       ORION,
     ],
+    [
+      'an image whose server refuses the connection (-6)',
+      (game: Game) =>
+        game.controller.loadError(IMAGE, { code: -6, description: 'net::ERR_CONNECTION_REFUSED' }, false),
+      -6,
+      IMAGE,
+    ],
+    [
+      'an image of an untrusted certificate (-11), once the app refused the server',
+      (game: Game) => {
+        void game.controller.serverTrust(IMAGE);
+        game.controller.loadError(
+          IMAGE,
+          { code: -11, description: 'net::ERR_CERT_AUTHORITY_INVALID' },
+          false,
+        );
+      },
+      -11,
+      IMAGE,
+    ],
   ])('%s ends the game with one notice and the universe list alone', async (_, fail, code, url) => {
     const game = await openGame();
     const shown = jest.spyOn(navigatorKey.notices!, 'show');

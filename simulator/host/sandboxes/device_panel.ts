@@ -47,6 +47,10 @@ export function servicePanelHtml(os: SimulatedOs): string {
       <span style="font-size:11px">Google Play refunds what is neither consumed nor acknowledged by then.</span>
     </section>
     <section>
+      <h2>Web view</h2>
+      <button id="sim-kill-web-content" type="button">Kill web content</button>
+    </section>
+    <section>
       <h2>What the servers recorded</h2>
       <button id="sim-show-records" type="button">Show</button>
       <pre id="sim-records" style="white-space:pre-wrap;font-size:11px;max-height:300px;overflow:auto"></pre>
@@ -73,6 +77,7 @@ ${CHANNEL_PRELUDE}  byId('sim-push-form').addEventListener('submit', (event) => 
   choice('sim-biometric-outcome', 'panel.biometricOutcome', 'outcome');
   choice('sim-purchase-answer', 'panel.purchaseAnswer', 'mode');
   byId('sim-store-age').addEventListener('click', () => void call('panel.storeAge', { days: 3 }));
+  byId('sim-kill-web-content').addEventListener('click', () => void call('panel.killWebContent'));
   byId('sim-show-records').addEventListener('click', async () => {
     const answer = await call('panel.records');
     byId('sim-records').textContent = JSON.stringify(answer.result ?? answer.error, null, 2);

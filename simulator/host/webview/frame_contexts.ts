@@ -1,4 +1,4 @@
-// The device page's frame tree and each frame's current main-world context, as the DevTools
+// A web view tab's frame tree and each frame's current main-world context, as the DevTools
 // session reports them. A navigation destroys the old context before the frame commits and creates
 // the new one after, so a frame that has just committed has no context for a moment: callers wait.
 const CONTEXT_WAIT_MS = 5_000;
@@ -12,6 +12,7 @@ export class FrameContexts {
   private readonly _frames = new Map<string, FrameEntry>();
   private readonly _contextOfFrame = new Map<string, number>();
   private readonly _frameOfContext = new Map<number, string>();
+  private readonly _originOfContext = new Map<number, string>();
   private readonly _waiters = new Map<string, Set<(contextId: number) => void>>();
 
   frameAttached(frameId: string, parentId: string | null): void {
@@ -29,10 +30,11 @@ export class FrameContexts {
     this._forgetContextOf(frameId);
   }
 
-  contextCreated(contextId: number, frameId: string): void {
+  contextCreated(contextId: number, frameId: string, origin: string): void {
     this._forgetContextOf(frameId);
     this._contextOfFrame.set(frameId, contextId);
     this._frameOfContext.set(contextId, frameId);
+    this._originOfContext.set(contextId, origin);
     const waiters = this._waiters.get(frameId);
     this._waiters.delete(frameId);
     for (const resolve of waiters ?? []) resolve(contextId);
@@ -41,6 +43,7 @@ export class FrameContexts {
   contextDestroyed(contextId: number): void {
     const frameId = this._frameOfContext.get(contextId);
     this._frameOfContext.delete(contextId);
+    this._originOfContext.delete(contextId);
     if (frameId !== undefined && this._contextOfFrame.get(frameId) === contextId) {
       this._contextOfFrame.delete(frameId);
     }
@@ -49,6 +52,7 @@ export class FrameContexts {
   contextsCleared(): void {
     this._contextOfFrame.clear();
     this._frameOfContext.clear();
+    this._originOfContext.clear();
   }
 
   urlOf(frameId: string): string | undefined {
@@ -59,13 +63,9 @@ export class FrameContexts {
     return this._frameOfContext.get(contextId);
   }
 
-  /** Whether `frameId` is `ancestorId` or lies inside it. */
-  isWithin(frameId: string, ancestorId: string): boolean {
-    for (let current: string | null = frameId, steps = 0; current !== null && steps < 64; steps += 1) {
-      if (current === ancestorId) return true;
-      current = this._frames.get(current)?.parentId ?? null;
-    }
-    return false;
+  /** The security origin the browser gave the context ("https://host", or "://" for an opaque one). */
+  originOfContext(contextId: number): string | undefined {
+    return this._originOfContext.get(contextId);
   }
 
   /** The frame's current main-world context; rejects when none appears in time. */
@@ -92,5 +92,6 @@ export class FrameContexts {
     if (contextId === undefined) return;
     this._contextOfFrame.delete(frameId);
     this._frameOfContext.delete(contextId);
+    this._originOfContext.delete(contextId);
   }
 }

@@ -1,6 +1,8 @@
-// Chromium reports a failed request as `net::ERR_*` text; the app reads Android's web view client
-// codes. This is the one place that translates between them.
-
+// Chromium reports a failed request as `net::ERR_*` text; a phone's web view reports Android's web
+// view client codes (`WebViewClient.ERROR_*`) or an NSError of NSURLErrorDomain. This is the one
+// place that translates between them.
+import type { SimulatedOs } from '../../libraries/channel_protocol';
+import type { WebViewLoadError } from '../../libraries/web_view_protocol';
 import { WebViewErrorCode } from '../../../src/platform/web_view_errors';
 
 const EXACT: Readonly<Record<string, number>> = {
@@ -60,11 +62,104 @@ export function webViewErrorCode(errorText: string): number {
   return PREFIXES.find(([prefix]) => name.startsWith(prefix))?.[1] ?? WebViewErrorCode.unknown;
 }
 
-export function isCertificateError(errorText: string): boolean {
-  return netErrorName(errorText)?.startsWith('ERR_CERT_') ?? false;
-}
-
 /** The request was cancelled (by us, by a newer navigation, by the page): Android reports nothing. */
 export function isCancellation(errorText: string): boolean {
   return netErrorName(errorText) === 'ERR_ABORTED';
+}
+
+/** The failure as the run's system reports it; `host` names the server in iOS's certificate text. */
+export function loadErrorFor(os: SimulatedOs, errorText: string, host: string): WebViewLoadError {
+  if (os === 'android') {
+    // WebResourceError.getDescription() is Chromium's own text, "net::ERR_NAME_NOT_RESOLVED".
+    return { code: webViewErrorCode(errorText), description: errorText };
+  }
+  return nsUrlError(netErrorName(errorText) ?? '', host);
+}
+
+/** What WKWebView reports for a navigation it gave up: the app's cancel, or a newer navigation. */
+export function iosCancellation(byPolicy: boolean): WebViewLoadError {
+  return byPolicy
+    ? { domain: 'WebKitErrorDomain', code: 102, description: 'Frame load interrupted' }
+    : { domain: 'NSURLErrorDomain', code: -999, description: 'cancelled' };
+}
+
+// android.net.http.SslError's primary errors.
+const SSL_IDMISMATCH = 2;
+const SSL_UNTRUSTED = 3;
+const SSL_DATE_INVALID = 4;
+const SSL_INVALID = 5;
+
+/** The primary error of the SslError Android's web view builds from Chromium's certificate error. */
+export function sslPrimaryError(errorText: string): number {
+  switch (netErrorName(errorText)) {
+    case 'ERR_CERT_COMMON_NAME_INVALID':
+      return SSL_IDMISMATCH;
+    case 'ERR_CERT_DATE_INVALID':
+      return SSL_DATE_INVALID;
+    case 'ERR_CERT_AUTHORITY_INVALID':
+      return SSL_UNTRUSTED;
+    default:
+      return SSL_INVALID;
+  }
+}
+
+function nsUrlError(name: string, host: string): WebViewLoadError {
+  const error = (code: number, description: string): WebViewLoadError => ({
+    domain: 'NSURLErrorDomain',
+    code,
+    description,
+  });
+  switch (name) {
+    case 'ERR_NAME_NOT_RESOLVED':
+    case 'ERR_NAME_RESOLUTION_FAILED':
+      return error(-1003, 'A server with the specified hostname could not be found.');
+    case 'ERR_INTERNET_DISCONNECTED':
+      return error(-1009, 'The Internet connection appears to be offline.');
+    case 'ERR_CONNECTION_REFUSED':
+    case 'ERR_CONNECTION_FAILED':
+    case 'ERR_ADDRESS_UNREACHABLE':
+      return error(-1004, 'Could not connect to the server.');
+    case 'ERR_TIMED_OUT':
+    case 'ERR_CONNECTION_TIMED_OUT':
+      return error(-1001, 'The request timed out.');
+    case 'ERR_CONNECTION_RESET':
+    case 'ERR_CONNECTION_CLOSED':
+    case 'ERR_CONNECTION_ABORTED':
+    case 'ERR_EMPTY_RESPONSE':
+      return error(-1005, 'The network connection was lost.');
+    case 'ERR_INVALID_HTTP_RESPONSE':
+    case 'ERR_RESPONSE_HEADERS_TRUNCATED':
+      return error(-1011, 'The operation couldn’t be completed. (NSURLErrorDomain error -1011.)');
+    case 'ERR_TOO_MANY_REDIRECTS':
+      return error(-1007, 'too many HTTP redirects');
+    case 'ERR_UNKNOWN_URL_SCHEME':
+    case 'ERR_UNSUPPORTED_SCHEME':
+    case 'ERR_DISALLOWED_URL_SCHEME':
+      return error(-1002, 'unsupported URL');
+    case 'ERR_INVALID_URL':
+      return error(-1000, 'bad URL');
+    case 'ERR_CERT_DATE_INVALID':
+      return error(
+        -1201,
+        `The certificate for this server has expired. You might be connecting to a server that is pretending to be “${host}” which could put your confidential information at risk.`,
+      );
+    case 'ERR_BAD_SSL_CLIENT_AUTH_CERT':
+      return error(-1206, `The server “${host}” requires a client certificate.`);
+    case 'ERR_ABORTED':
+      return iosCancellation(false);
+    default:
+      if (name.startsWith('ERR_CERT_')) {
+        return error(
+          -1202,
+          `The certificate for this server is invalid. You might be connecting to a server that is pretending to be “${host}” which could put your confidential information at risk.`,
+        );
+      }
+      if (name.startsWith('ERR_SSL_')) {
+        return error(
+          -1200,
+          'An SSL error has occurred and a secure connection to the server cannot be made.',
+        );
+      }
+      return error(-1, 'unknown error');
+  }
 }

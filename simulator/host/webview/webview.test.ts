@@ -1,24 +1,28 @@
-// The simulator's web view under the real app: game pages served on extra hosts, opened through a
-// deep link, and what the app does with each navigation, error, window, permission and bridge call.
+// The simulated web view under the real app, on the device adapter over the react-native-webview
+// stand-in, per phone system: game pages served on extra hosts, opened through a deep link, and
+// what the app does with each navigation, error, window, bridge call and dead content process.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createServer, type AddressInfo } from 'node:net';
 
 import type { Frame } from 'playwright-core';
 
-import { eventually as eventuallyWithin } from '../../../e2e/phone';
+import { describeEachOs } from '../../../e2e/each_os';
+import { answerSheet } from '../../../e2e/game_page';
+import { UNIVERSE_URLS, eventually as eventuallyWithin } from '../../../e2e/phone';
 import { startSimulator, type Simulator } from '../../index';
-import { AppChannel } from '../app_channel';
 import { startTestServer, type TestServer } from '../test_servers';
-import { CdpWebView } from './cdp_webview';
 
 jest.setTimeout(120_000);
 
-const GAME = 'https://game.universe.demo.test';
+/** A game on a site of its own: neither the device page's nor the demo world's. */
+const GAME_HOST = 'game.universe.elsewhere.test';
+const GAME = `https://${GAME_HOST}`;
 const FOREIGN = 'https://foreign.demo.test';
 const SELECTOR = 'https://select.demo.test';
-const DOWN = 'https://down.demo.test';
-const OTHER = 'https://other.universe.demo.test';
+/** No server answers there: the connection is refused. */
+const DOWN = 'https://down.universe.elsewhere.test';
 /** Served with a certificate of its own that the browser is not told to trust. */
-const UNTRUSTED = 'https://untrusted.universe.demo.test';
+const UNTRUSTED = 'https://untrusted.universe.elsewhere.test';
 const CONNECTION_NOTICE = 'An error occurred connecting to server';
 const WAIT_MS = 15_000;
 
@@ -26,11 +30,10 @@ interface Received {
   host: string;
   method: string;
   path: string;
-  contentType: string | undefined;
-  body: Buffer;
+  cookie: string | undefined;
 }
 
-type PageHandler = (request: IncomingMessage, response: ServerResponse, body: Buffer) => void;
+type PageHandler = (request: IncomingMessage, response: ServerResponse) => void;
 
 /** Sites by host and path; every request any of them receives is recorded in order. */
 class Sites {
@@ -41,9 +44,12 @@ class Sites {
     const page: PageHandler =
       typeof handler === 'string'
         ? (_request, response) => {
+            // A fresh connection for every request: Chromium sends a request again, unseen, when a
+            // connection it reused closes without an answer.
             response.writeHead(200, {
               'content-type': 'text/html; charset=utf-8',
               'cache-control': 'no-store',
+              connection: 'close',
             });
             response.end(handler);
           }
@@ -54,37 +60,27 @@ class Sites {
 
   serveOn(simulator: Simulator, host: string): void {
     simulator.serve(host, (request, response) => {
-      const chunks: Buffer[] = [];
-      request.on('data', (chunk: Buffer) => chunks.push(chunk));
-      request.on('end', () => {
-        const body = Buffer.concat(chunks);
-        const path = (request.url ?? '/').split('?')[0] ?? '/';
-        this.received.push({
-          host,
-          method: request.method ?? '',
-          path,
-          contentType: request.headers['content-type'],
-          body,
-        });
-        const page = this._pages.get(`${host}${path}`);
-        if (page) {
-          page(request, response, body);
-          return;
-        }
-        response.writeHead(404, { 'content-type': 'text/plain' });
-        response.end('not here');
-      });
+      request.resume();
+      const path = (request.url ?? '/').split('?')[0] ?? '/';
+      this.received.push({ host, method: request.method ?? '', path, cookie: request.headers.cookie });
+      const page = this._pages.get(`${host}${path}`);
+      if (page) {
+        page(request, response);
+        return;
+      }
+      response.writeHead(404, { 'content-type': 'text/plain' });
+      response.end('not here');
     });
   }
 
-  requested(url: string): boolean {
+  requests(url: string): Received[] {
     const { host, pathname } = new URL(url);
-    return this.received.some((entry) => entry.host === host && entry.path === pathname);
+    return this.received.filter((entry) => entry.host === host && entry.path === pathname);
   }
 }
 
 const html = (body: string) =>
-  `<!DOCTYPE html><html><head><meta charset="utf-8"></head><body>${body}</body></html>`;
+  `<!DOCTYPE html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"></head><body>${body}</body></html>`;
 
 const redirect =
   (location: string): PageHandler =>
@@ -103,37 +99,9 @@ const status =
 const eventually = <T>(read: () => T | Promise<T>, accept: (value: T) => boolean) =>
   eventuallyWithin(read, accept, WAIT_MS);
 
-/** The app's answer to a failed load: the error notice, and the universe list in place of the game. */
-async function expectNoticeAndList(simulator: Simulator): Promise<void> {
-  expect(
-    await eventually(
-      () => noticeShown(simulator),
-      (shown) => shown,
-    ),
-  ).toBe(true);
-  expect(
-    await eventually(
-      () => listShown(simulator),
-      (shown) => shown,
-    ),
-  ).toBe(true);
-}
-
 const settle = (ms = 700) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** Opens `url` as the universe of a deep link and waits for the page to show it. */
-async function openGame(simulator: Simulator, url: string): Promise<Frame> {
-  await simulator.openDeepLink(url);
-  await settle(300);
-  const frame = await simulator.gameFrame();
-  await eventually(
-    () => frame.url(),
-    (current) => current === url,
-  );
-  expect(frame.url()).toBe(url);
-  await frame.waitForLoadState('load');
-  return frame;
-}
+const statusLines = (simulator: Simulator) => simulator.logs.filter((line) => line.includes('Status code'));
 
 async function noticeShown(simulator: Simulator): Promise<boolean> {
   return simulator.app.getByText(CONNECTION_NOTICE, { exact: true }).isVisible();
@@ -147,42 +115,38 @@ async function listShown(simulator: Simulator): Promise<boolean> {
     .isVisible();
 }
 
-/** Asks for a position, a watched one and the camera alone, then shows what came of each and the microphone's state. */
-const PERMISSION_PAGE = html(`<pre id="out"></pre><script>
-  const results = {};
-  const show = () => { document.getElementById('out').textContent = JSON.stringify(results); };
-  const position = new Promise((resolve) => navigator.geolocation.getCurrentPosition(
-    (found) => resolve('at ' + found.coords.latitude + ',' + found.coords.longitude),
-    (error) => resolve('error ' + error.code),
-  ));
-  const watched = new Promise((resolve) => {
-    const watch = navigator.geolocation.watchPosition(
-      (found) => { navigator.geolocation.clearWatch(watch); resolve('at ' + found.coords.latitude); },
-      (error) => { navigator.geolocation.clearWatch(watch); resolve('error ' + error.code); },
-    );
-  });
-  const camera = navigator.mediaDevices.getUserMedia({ video: true }).then(
-    (stream) => stream.getVideoTracks().length + ' video, ' + stream.getAudioTracks().length + ' audio',
-    (error) => error.name,
-  );
-  Promise.all([position, watched, camera]).then(async ([geolocation, watch, camera]) => {
-    const microphone = (await navigator.permissions.query({ name: 'microphone' })).state;
-    Object.assign(results, { geolocation, watch, camera, microphone });
-    show();
-  });
-</script>`);
-
-async function permissionResults(frame: Frame): Promise<unknown> {
-  const text = await eventually(
-    async () => (await frame.textContent('#out')) ?? '',
-    (shown) => shown !== '',
-  );
-  return text === '' ? null : JSON.parse(text);
+/** The app's answer to a failed load: the error notice, and the universe list in place of the game. */
+async function expectNoticeAndList(simulator: Simulator): Promise<void> {
+  expect(await eventually(() => noticeShown(simulator), Boolean)).toBe(true);
+  expect(await eventually(() => listShown(simulator), Boolean)).toBe(true);
 }
 
-const statusLines = (simulator: Simulator) => simulator.logs.filter((line) => line.includes('Status code'));
+let lastGame: Frame | null = null;
 
-describe('the simulated web view', () => {
+/** Opens `url` as the universe of a deep link in a new web view; its frame once it shows `url`. */
+async function openGame(simulator: Simulator, url: string): Promise<Frame> {
+  const before = lastGame;
+  await simulator.openDeepLink(url);
+  const frame = await eventually(
+    () => simulator.gameFrame(),
+    (candidate) => candidate !== before && candidate.url() === url,
+  );
+  expect(frame.url()).toBe(url);
+  await frame.waitForLoadState('load');
+  lastGame = frame;
+  return frame;
+}
+
+/** A loopback port on which nothing listens. */
+async function closedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+describeEachOs('the simulated web view', (os) => {
   let simulator: Simulator;
   let untrusted: TestServer;
   const untrustedRequests: string[] = [];
@@ -194,138 +158,210 @@ describe('the simulated web view', () => {
       response.end(html('should not be seen'));
     });
     simulator = await startSimulator({
+      os,
       headless: true,
       logSink: null,
+      settings: { universeHostSuffixes: ['universe.demo.test', 'universe.elsewhere.test'] },
       hosts: [
-        'game.universe.demo.test',
-        'other.universe.demo.test',
+        GAME_HOST,
         'foreign.demo.test',
-        'down.demo.test',
+        { host: new URL(DOWN).hostname, port: await closedPort() },
         { host: new URL(UNTRUSTED).hostname, port: untrusted.port },
       ],
     });
-    for (const host of ['game.universe.demo.test', 'other.universe.demo.test', 'foreign.demo.test']) {
-      sites.serveOn(simulator, host);
-    }
+    sites.serveOn(simulator, GAME_HOST);
+    sites.serveOn(simulator, 'foreign.demo.test');
   });
   afterAll(async () => {
     await simulator?.stop();
     await untrusted?.close();
   });
 
-  it('shows the page in its frame, with the bridge object in place before the page runs', async () => {
+  it('shows the game as a top-level page of the phone: its own cookies and storage, its viewport, touch and user agent', async () => {
     sites.page(
-      `${GAME}/hello`,
-      html(`<p id="seen"></p><script>
-        document.getElementById('seen').textContent = typeof window.__nativeBridge.callHandler;
+      `${GAME}/home`,
+      html(`<pre id="facts"></pre><script>
+        document.cookie = 'lax=1; SameSite=Lax; Secure; Max-Age=3600';
+        document.cookie = 'none=1; SameSite=None; Secure; Max-Age=3600';
+        const visits = Number(localStorage.getItem('visits') || 0) + 1;
+        localStorage.setItem('visits', String(visits));
+        document.getElementById('facts').textContent = JSON.stringify({
+          top: window.top === window, visits, width: innerWidth, touch: navigator.maxTouchPoints > 0 && 'ontouchstart' in window,
+          coarse: matchMedia('(pointer: coarse)').matches, ratio: devicePixelRatio, agent: navigator.userAgent,
+          bridgeAtStart: typeof window.__nativeBridge,
+        });
       </script>`),
     );
-    const frame = await openGame(simulator, `${GAME}/hello`);
-    expect(await frame.textContent('#seen')).toBe('function');
-    // The game page cannot reach into the device page.
-    expect(
-      await frame.evaluate('(() => { try { return parent.document.title; } catch { return "refused"; } })()'),
-    ).toBe('refused');
+    const frame = await openGame(simulator, `${GAME}/home`);
+    const facts = async (): Promise<Record<string, unknown>> =>
+      JSON.parse((await frame.textContent('#facts')) ?? '{}');
+    const first = await facts();
+    const phoneScreen = await simulator.app.locator('[data-sim-webview-surface]').last().boundingBox();
+
+    await frame.evaluate('location.reload()');
+    await eventually(
+      async () => (await facts().catch((): Record<string, unknown> => ({}))).visits,
+      (visits) => visits === 2,
+    );
+
+    expect(first).toMatchObject({
+      top: true,
+      visits: 1,
+      touch: true,
+      coarse: true,
+      ratio: os === 'ios' ? 3 : 2.625,
+    });
+    expect(first.width).toBe(Math.round(phoneScreen?.width ?? 0));
+    expect(first.agent).toMatch(
+      os === 'ios' ? /\(iPhone; CPU iPhone OS \d+_\d+ like Mac OS X\)/ : /; wv\) AppleWebKit/,
+    );
+    // WKWebView runs the library's start script before the page's; Android evaluates it once the
+    // page has started, which may be after the page's first scripts.
+    if (os === 'ios') expect(first.bridgeAtStart).toBe('object');
+    expect((await facts()).top).toBe(true);
+    expect(sites.requests(`${GAME}/home`).map((request) => request.cookie)).toEqual([
+      undefined,
+      'lax=1; none=1',
+    ]);
   });
 
-  it.each([
-    ['the page itself', (target: string) => `<a id="go" href="${target}">go</a>`],
-    ['an embedded frame', (_target: string) => `<iframe src="${GAME}/inner"></iframe><a id="go">wait</a>`],
-  ])(
-    'offers every hop of a navigation of %s to the app, which cancels the one to the selector',
-    async (_case, body) => {
-      const start = `${GAME}/hop-start-${_case.length}`;
-      sites.page(`${GAME}/hop`, redirect(`${GAME}/hop2`));
-      sites.page(`${GAME}/hop2`, redirect(`${SELECTOR}/pick`));
-      sites.page(`${GAME}/inner`, html(`<script>location.href = '${GAME}/hop';</script>`));
-      sites.page(start, html(body(`${GAME}/hop`)));
-      const before = statusLines(simulator).length;
-      const frame = await openGame(simulator, start);
-      if (_case === 'the page itself') await frame.click('#go');
-      expect(
+  it('draws the page inside the phone and gives it the touches and keys made there', async () => {
+    sites.page(
+      `${GAME}/touch`,
+      html(`<button id="tap" style="position:absolute;left:20px;top:20px;width:200px;height:80px">tap</button>
+        <input id="field" style="position:absolute;left:20px;top:140px;width:200px;height:40px">
+        <pre id="seen" style="position:absolute;top:200px"></pre><script>
+        const seen = [];
+        const show = () => { document.getElementById('seen').textContent = seen.join(' '); };
+        for (const type of ['touchstart', 'click']) document.getElementById('tap').addEventListener(type, () => { seen.push(type); show(); });
+        document.getElementById('tap').addEventListener('click', () => document.getElementById('field').focus());
+      </script>`),
+    );
+    const frame = await openGame(simulator, `${GAME}/touch`);
+    const surface = simulator.app.locator('[data-sim-webview-surface]').last();
+    await eventually(
+      () => surface.locator('img').getAttribute('src'),
+      (source) => source?.startsWith('data:image/jpeg') ?? false,
+    );
+    const box = await surface.boundingBox();
+
+    await simulator.app.mouse.click((box?.x ?? 0) + 60, (box?.y ?? 0) + 50);
+    await eventually(
+      () => frame.textContent('#seen'),
+      (seen) => seen === 'touchstart click',
+    );
+    await simulator.app.keyboard.type('Orion 7');
+
+    expect(await frame.textContent('#seen')).toBe('touchstart click');
+    expect(
+      await eventually(
+        () => frame.inputValue('#field'),
+        (value) => value === 'Orion 7',
+      ),
+    ).toBe('Orion 7');
+  });
+
+  it('offers every hop of a navigation of the page to the app, which cancels the one to the selector', async () => {
+    sites.page(`${GAME}/hop`, redirect(`${GAME}/hop2`));
+    sites.page(`${GAME}/hop2`, redirect(`${SELECTOR}/pick`));
+    sites.page(`${GAME}/hop-start`, html(`<a id="go" href="${GAME}/hop">go</a>`));
+    const before = statusLines(simulator).length;
+    const frame = await openGame(simulator, `${GAME}/hop-start`);
+    await frame.click('#go');
+
+    expect(await eventually(() => listShown(simulator), Boolean)).toBe(true);
+    expect(sites.requests(`${GAME}/hop2`)).toHaveLength(1);
+    // Cancelled before it left: the selector never saw it, and a cancel is no error.
+    await settle();
+    expect(await noticeShown(simulator)).toBe(false);
+    expect(statusLines(simulator).length).toBe(before);
+    expect(frame.url()).toBe(`${GAME}/hop-start`);
+  });
+
+  it(
+    os === 'ios'
+      ? 'offers the navigations of an embedded frame too'
+      : 'does not offer the http navigations of an embedded frame',
+    async () => {
+      sites.page(`${GAME}/inner`, html(`<script>location.href = '${GAME}/inner-hop';</script>`));
+      sites.page(`${GAME}/inner-hop`, redirect(`${SELECTOR}/pick`));
+      sites.page(`${GAME}/with-frame`, html(`<iframe src="${GAME}/inner"></iframe>`));
+      await openGame(simulator, `${GAME}/with-frame`);
+
+      if (os === 'ios') {
+        expect(await eventually(() => listShown(simulator), Boolean)).toBe(true);
+      } else {
         await eventually(
-          () => listShown(simulator),
-          (shown) => shown,
-        ),
-      ).toBe(true);
-      expect(sites.requested(`${GAME}/hop2`)).toBe(true);
-      // Cancelled before it left: the selector never saw it, and a cancel is no error.
-      expect(sites.requested(`${SELECTOR}/pick`)).toBe(false);
-      await settle();
-      expect(await noticeShown(simulator)).toBe(false);
-      expect(statusLines(simulator).length).toBe(before);
+          async () => (await simulator.gameFrame()).childFrames()[0]?.url() ?? '',
+          (url) => url.startsWith(SELECTOR),
+        );
+        expect((await simulator.gameFrame()).childFrames()[0]?.url()).toBe(`${SELECTOR}/pick`);
+        expect(await listShown(simulator)).toBe(false);
+      }
     },
   );
 
-  it('lets a failed image of status 404 pass, and leaves the game for the list on a 503', async () => {
-    sites.page(`${GAME}/missing.png`, status(404));
+  it('lets the failed images of the page pass: only the main document ends the game', async () => {
     sites.page(`${GAME}/busy.png`, status(503));
-    sites.page(`${GAME}/img404`, html(`<img src="${GAME}/missing.png">`));
-    sites.page(`${GAME}/img503`, html(`<img src="${GAME}/busy.png">`));
+    sites.page(`${GAME}/missing.png`, status(404));
+    sites.page(`${GAME}/images`, html(`<img src="${GAME}/busy.png"><img src="${GAME}/missing.png">`));
     const before = statusLines(simulator).length;
-    const frame = await openGame(simulator, `${GAME}/img404`);
+    const frame = await openGame(simulator, `${GAME}/images`);
     await settle();
-    expect(frame.url()).toBe(`${GAME}/img404`);
+    expect(frame.url()).toBe(`${GAME}/images`);
     expect(await noticeShown(simulator)).toBe(false);
     expect(statusLines(simulator).length).toBe(before);
 
-    await simulator.openDeepLink(`${GAME}/img503`);
-    expect(await simulator.waitForLog(`Status code 503 - ${GAME}/busy.png`)).toContain('SEVERE');
+    sites.page(`${GAME}/busy`, status(503));
+    await simulator.openDeepLink(`${GAME}/busy`);
+    expect(await simulator.waitForLog(`Status code 503 - ${GAME}/busy`)).toContain('SEVERE');
     await expectNoticeAndList(simulator);
   });
 
-  it('reports a refused connection of a sub-resource with code -6', async () => {
-    simulator.setHostReachable('down.demo.test', false);
-    sites.page(`${GAME}/refused`, html(`<img src="${DOWN}/gone.png">`));
-    await simulator.openDeepLink(`${GAME}/refused`);
-    expect(await simulator.waitForLog(`Status code -6 - ${DOWN}/gone.png`)).toContain('SEVERE');
-  });
-
-  it('reloads a page once when a sub-resource fails with code -1, and reports the failure of the reloaded page', async () => {
-    // Asked once the page has finished loading, so the reloaded page's end of load comes first.
-    sites.page(
-      `${GAME}/flaky`,
-      html(`<script>
-        addEventListener('load', () => setTimeout(() => fetch('${GAME}/empty.png').catch(() => undefined), 200));
-      </script>`),
-    );
-    // Closed without a word: Chromium's empty response, which has no closer web view code.
-    sites.page(`${GAME}/empty.png`, (request) => request.socket.destroy());
-    const pageRequests = () => sites.received.filter((entry) => entry.path === '/flaky').length;
-    await simulator.openDeepLink(`${GAME}/flaky`);
-    expect(await simulator.waitForLog(`Status code -1 - ${GAME}/empty.png`)).toContain('SEVERE');
-    expect(pageRequests()).toBe(2);
+  it('reports a page whose server refuses the connection with code -6', async () => {
+    sites.page(`${GAME}/to-down`, html(`<a id="go" href="${DOWN}/gone">go</a>`));
+    const frame = await openGame(simulator, `${GAME}/to-down`);
+    await frame.click('#go');
+    // iOS reports the failure with the web view's URL, which is still the page that linked to it.
+    const failed = os === 'ios' ? `${GAME}/to-down` : `${DOWN}/gone`;
+    expect(await simulator.waitForLog(`Status code -6 - ${failed}`)).toContain('SEVERE');
     await expectNoticeAndList(simulator);
-    await settle();
-    expect(pageRequests()).toBe(2);
   });
 
-  it.each([
-    ['the page', `${UNTRUSTED}/start`, `${UNTRUSTED}/start`],
-    ['a sub-resource', `${GAME}/untrusted-image`, `${UNTRUSTED}/picture.png`],
-  ])(
-    'asks the app about the untrusted certificate of %s, which it refuses, and reports code -11',
-    async (_case, openedUrl, refusedUrl) => {
-      sites.page(`${GAME}/untrusted-image`, html(`<img src="${UNTRUSTED}/picture.png">`));
-      // The events the app receives and the answers it gives, as they cross the app channel.
-      const emitted = jest.spyOn(AppChannel.prototype, 'emit');
-      const answered = jest.spyOn(CdpWebView.prototype, 'answer');
-      try {
-        await simulator.openDeepLink(openedUrl);
-        expect(await simulator.waitForLog(`Status code -11 - ${refusedUrl}`)).toContain('SEVERE');
-        const question = emitted.mock.calls
-          .map(([, event]) => event as { kind?: string; answerId?: string; url?: string; host?: string })
-          .find((event) => event.kind === 'serverTrust');
-        expect(question).toMatchObject({ url: refusedUrl, host: new URL(UNTRUSTED).hostname });
-        expect(answered.mock.calls).toContainEqual([question?.answerId, 'cancel']);
-      } finally {
-        emitted.mockRestore();
-        answered.mockRestore();
-      }
+  it(
+    os === 'android'
+      ? 'reloads a page whose connection closed without an answer (-1) once, then reports it'
+      : 'reports a page whose connection was lost (-7) at once',
+    async () => {
+      // Closed in the middle of its headers: Android has no closer code than -1, iOS calls it a bad
+      // server response. (A connection closed without a word would be sent again unseen.)
+      sites.page(`${GAME}/empty`, (request) =>
+        request.socket.end('HTTP/1.1 200 OK\r\nContent-Type: text/html\r\n'),
+      );
+      sites.page(`${GAME}/to-empty`, html(`<a id="go" href="${GAME}/empty">go</a>`));
+      const frame = await openGame(simulator, `${GAME}/to-empty`);
+      const before = statusLines(simulator).length;
+      await frame.click('#go');
+      const code = os === 'android' ? -1 : -7;
+      expect(await simulator.waitForLog(new RegExp(`Status code ${code} - `))).toContain('SEVERE');
       await expectNoticeAndList(simulator);
-      expect(untrustedRequests).toEqual([]);
+      await settle();
+      expect(statusLines(simulator).slice(before)).toHaveLength(1);
+      expect(sites.requests(`${GAME}/empty`)).toHaveLength(os === 'android' ? 2 : 1);
     },
   );
+
+  it('ends a page of an untrusted certificate in the app\u2019s certificate handling (-11), not in an error view', async () => {
+    untrustedRequests.length = 0;
+    sites.page(`${GAME}/to-untrusted`, html(`<a id="go" href="${UNTRUSTED}/start">go</a>`));
+    const frame = await openGame(simulator, `${GAME}/to-untrusted`);
+    await frame.click('#go');
+
+    expect(await simulator.waitForLog(/Status code -11 - /)).toContain('SEVERE');
+    await expectNoticeAndList(simulator);
+    expect(await simulator.app.getByText('Error loading page').count()).toBe(0);
+    expect(untrustedRequests).toEqual([]);
+  });
 
   it('hands a new window to the app, which opens it outside; the page stays', async () => {
     sites.page(
@@ -335,127 +371,94 @@ describe('the simulated web view', () => {
     sites.page(`${FOREIGN}/news`, html('news'));
     const frame = await openGame(simulator, `${GAME}/popup`);
     await frame.click('#open');
-    await eventually(
-      () => simulator.externalUrls.includes(`${FOREIGN}/news`),
-      (found) => found,
-    );
+    await eventually(() => simulator.externalUrls.includes(`${FOREIGN}/news`), Boolean);
     expect(simulator.externalUrls).toContain(`${FOREIGN}/news`);
     expect(frame.url()).toBe(`${GAME}/popup`);
+    // The window the page opened was closed; the launcher's tab is no window of the page.
+    const windowsOfPage = async () =>
+      (await Promise.all(simulator.context.pages().map((page) => page.opener()))).filter(
+        (opener) => opener === frame.page(),
+      ).length;
+    expect(await eventually(windowsOfPage, (count) => count === 0)).toBe(0);
     expect(await listShown(simulator)).toBe(false);
   });
 
-  it('keeps the device page when a game page navigates the top page, and shows the target in the view', async () => {
-    sites.page(
-      `${GAME}/escape`,
-      html(`<button id="go" onclick="top.location = '${GAME}/landed'">go</button>`),
-    );
-    sites.page(`${GAME}/landed`, html('landed'));
-    const frame = await openGame(simulator, `${GAME}/escape`);
-    const deviceUrl = simulator.app.url();
-    await frame.click('#go');
-    await eventually(
-      () => frame.url(),
-      (url) => url === `${GAME}/landed`,
-    );
-    expect(frame.url()).toBe(`${GAME}/landed`);
-    expect(simulator.app.url()).toBe(deviceUrl);
-    expect(await simulator.app.locator('#sim-phone').isVisible()).toBe(true);
-  });
-
-  it('carries the bridge from the top document, refuses it from an embedded foreign frame, and answers by script', async () => {
+  it('carries the bridge from the top document, not from an embedded foreign frame, and answers by script', async () => {
     sites.page(
       `${GAME}/talk`,
       html(`<p id="got"></p><iframe src="${FOREIGN}/talker"></iframe><script>
         window.receiveNativeCallback = (envelope) => {
           document.getElementById('got').textContent += ' ' + typeof envelope + ':' + envelope.method;
         };
-        window.__nativeBridge.callHandler('globalBridge', JSON.stringify({ method: 'ready' }));
-        window.__nativeBridge.callHandler('globalBridge', JSON.stringify({ method: 'purchase', data: 'no.such.product' }));
+        const talk = () => {
+          if (!window.__nativeBridge) return setTimeout(talk, 50);
+          window.__nativeBridge.callHandler('globalBridge', JSON.stringify({ method: 'ready' }));
+          window.__nativeBridge.callHandler('globalBridge', JSON.stringify({ method: 'purchase', data: 'no.such.product' }));
+        };
+        talk();
       </script>`),
     );
+    // A frame that tries every way to the app the system's web view gives it, claiming to be the top.
     sites.page(
       `${FOREIGN}/talker`,
-      html(
-        `<script>window.__nativeBridge.callHandler('globalBridge', JSON.stringify({ method: 'ready' }));</script>`,
-      ),
+      html(`<p id="tried"></p><script>
+        window.receiveNativeCallback = () => { document.getElementById('tried').textContent += ' received'; };
+        const text = JSON.stringify({ method: 'purchase', data: 'no.such.product' });
+        const forged = JSON.stringify({ name: 'globalBridge', args: [text], href: location.href, top: true });
+        const ways = {
+          bridge: () => window.__nativeBridge.callHandler('globalBridge', text),
+          object: () => window.ReactNativeWebView.postMessage(forged),
+          handler: () => window.webkit.messageHandlers.ReactNativeWebView.postMessage(forged),
+        };
+        const tried = [];
+        for (const [way, send] of Object.entries(ways)) {
+          try { send(); tried.push(way); } catch (error) { tried.push(way + ':' + error.name); }
+        }
+        document.getElementById('tried').textContent = tried.join(' ');
+      </script>`),
     );
     const frame = await openGame(simulator, `${GAME}/talk`);
-    expect(await simulator.waitForLog(`sent by an embedded frame of ${FOREIGN}`)).toContain('WARNING');
     const got = await eventually(
       async () => (await frame.textContent('#got')) ?? '',
       (text) => text.includes('object:showError'),
     );
-    expect(got).toContain('object:showError');
+    expect(got).toContain(' object:showError');
+    const refusal = await simulator.waitForLog(
+      /Bridge message refused: sent by .* of https:\/\/foreign\.demo\.test$/,
+    );
+    expect(refusal).toContain('WARNING');
+    const talker = frame.childFrames()[0];
+    // Android gives every frame its message object, but nothing of the bridge; iOS gives every
+    // frame the bridge object and WebKit's handlers, but the library's object to the top only.
+    expect(await talker?.textContent('#tried')).toBe(
+      os === 'android'
+        ? 'bridge:TypeError object handler:TypeError'
+        : 'bridge:TypeError object:TypeError handler',
+    );
     // The app's globals reached the page by script evaluation.
-    expect(await frame.evaluate('JSON.stringify(window.hostFeatures)')).toBe('["authCheck"]');
-  });
-
-  it.each([
-    [
-      "the universe's host, granted exactly what it asked for",
-      `${GAME}/permissions`,
-      { geolocation: 'at 0,0', watch: 'at 0', camera: '1 video, 0 audio', microphone: 'prompt' },
-    ],
-    [
-      'another host, denied',
-      `${OTHER}/permissions`,
-      { geolocation: 'error 1', watch: 'error 1', camera: 'NotAllowedError', microphone: 'prompt' },
-    ],
-  ])('answers the page requests of %s', async (_case, pageUrl, expected) => {
-    // The universe is always the game host; the other host's page is one the game navigated to.
-    sites.page(`${GAME}/permissions`, PERMISSION_PAGE);
-    sites.page(`${OTHER}/permissions`, PERMISSION_PAGE);
-    sites.page(`${GAME}/to-other`, html(`<script>location.href = '${OTHER}/permissions';</script>`));
-    await simulator.openDeepLink(pageUrl.startsWith(GAME) ? pageUrl : `${GAME}/to-other`);
-    await settle(300);
-    const frame = await simulator.gameFrame();
-    await eventually(
-      () => frame.url(),
-      (url) => url === pageUrl,
-    );
-    expect(await permissionResults(frame)).toEqual(expected);
-  });
-
-  it('keeps each answer apart when the universe and an embedded frame of another host ask at once', async () => {
-    sites.page(`${OTHER}/permissions`, PERMISSION_PAGE);
-    sites.page(
-      `${GAME}/permissions-with-other`,
-      PERMISSION_PAGE.replace(
-        '<body>',
-        `<body><iframe src="${OTHER}/permissions" allow="geolocation; camera; microphone"></iframe>`,
+    expect(
+      await eventually(
+        () => frame.evaluate('JSON.stringify(window.hostFeatures)'),
+        (value) => value !== undefined,
       ),
-    );
-    const frame = await openGame(simulator, `${GAME}/permissions-with-other`);
-    const embedded = frame.childFrames()[0];
-    expect(embedded?.url()).toBe(`${OTHER}/permissions`);
-    const [own, other] = await Promise.all([
-      permissionResults(frame),
-      embedded && permissionResults(embedded),
-    ]);
-    expect(own).toMatchObject({ geolocation: 'at 0,0', camera: '1 video, 0 audio' });
-    expect(other).toMatchObject({ geolocation: 'error 1', camera: 'NotAllowedError' });
+    ).toBe('["authCheck"]');
   });
 
-  it('posts exactly the bytes given, as a form', async () => {
-    // The login flow posts through the controller; here the host's own method is driven directly.
-    const bytes = Buffer.from([0x61, 0x3d, 0x25, 0x32, 0x30, 0x26, 0xe2, 0x82, 0xac, 0x00, 0xff]);
-    sites.page(`${GAME}/form`, html('form'));
-    sites.page(`${GAME}/posted`, html('posted'));
-    await openGame(simulator, `${GAME}/form`);
-    await simulator.app.evaluate(`(async () => {
-      const frame = document.querySelector('iframe[data-sim-webview]');
-      await window.__simChannel.call('webview.postUrl', {
-        viewId: frame.name, url: ${JSON.stringify(`${GAME}/posted`)}, bodyBase64: ${JSON.stringify(bytes.toString('base64'))} });
-    })()`);
-    const frame = await simulator.gameFrame();
-    await eventually(
-      () => frame.url(),
-      (url) => url === `${GAME}/posted`,
+  it('posts the token exchange of a native sign-in as a form in the view, and shows where it leads', async () => {
+    const frame = await openGame(simulator, UNIVERSE_URLS.orion);
+    await frame.click('#google-login');
+    await answerSheet(simulator, 'signIn', 'demo.player@demo.test');
+
+    const signedIn = await eventually(
+      async () =>
+        (await simulator.gameFrame())
+          .locator('#session')
+          .innerText()
+          .catch(() => ''),
+      (text) => text.startsWith('Signed in'),
     );
-    const post = sites.received.find((entry) => entry.path === '/posted');
-    expect(post?.method).toBe('POST');
-    expect(post?.contentType).toBe('application/x-www-form-urlencoded');
-    expect(post?.body.equals(bytes)).toBe(true);
+    expect(signedIn).toBe('Signed in as demo.player@demo.test');
+    expect(simulator.demo.logins).toEqual([expect.objectContaining({ provider: 'google', accepted: true })]);
   });
 
   it('goes back through the pages of the view only', async () => {
@@ -475,5 +478,22 @@ describe('the simulated web view', () => {
     );
     expect(frame.url()).toBe(`${GAME}/first`);
     expect(simulator.app.url()).toBe('https://app.demo.test/');
+  });
+
+  it('gives a page whose content process died a new view of the same page, once', async () => {
+    sites.page(`${GAME}/fragile`, html('fragile'));
+    const frame = await openGame(simulator, `${GAME}/fragile`);
+    await simulator.killWebContent();
+
+    const again = await eventually(
+      () => simulator.gameFrame(),
+      (candidate) => candidate !== frame && candidate.url() === `${GAME}/fragile`,
+    );
+    expect(again.url()).toBe(`${GAME}/fragile`);
+    expect(await simulator.waitForLog(`Page content process gone - reloading ${GAME}/fragile`)).toContain(
+      'WARNING',
+    );
+    expect(await listShown(simulator)).toBe(false);
+    expect(simulator.context.pages().filter((page) => page.url() === `${GAME}/fragile`)).toHaveLength(1);
   });
 });
