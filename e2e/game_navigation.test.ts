@@ -84,6 +84,8 @@ describeEachOs('navigation and Back on the game screen', (os) => {
     shown = await readyGamePage(simulator);
   });
   afterAll(() => simulator?.stop());
+  // An iPhone has no Back key (BackHandler.ios.js): the flows that press it are Android's.
+  const withBack = os === 'android' ? it : () => undefined;
 
   it('an Apple login challenge loads in the page: the web challenge, no overlay, no native sign-in', async () => {
     const frame = await freshGame(UNIVERSE_URLS.orion);
@@ -99,7 +101,7 @@ describeEachOs('navigation and Back on the game screen', (os) => {
     expect(await simulator.gameFrame()).toBe(frame);
   });
 
-  it('Back steps back in the page history; on its first page Back changes nothing', async () => {
+  withBack('Back steps back in the page history; on its first page Back changes nothing', async () => {
     const frame = await freshGame(UNIVERSE_URLS.orion);
     await follow(frame, 'apple-login', LOGIN_HOST);
 
@@ -124,7 +126,7 @@ describeEachOs('navigation and Back on the game screen', (os) => {
     expect(simulator.appClosed).toBe(false);
   });
 
-  it('a page that reloaded itself is still on its first page: Back changes nothing', async () => {
+  withBack('a page that reloaded itself is still on its first page: Back changes nothing', async () => {
     const frame = await freshGame(UNIVERSE_URLS.orion);
     await frame.evaluate('window.beforeReload = true; location.reload()');
     await eventually(
@@ -140,28 +142,31 @@ describeEachOs('navigation and Back on the game screen', (os) => {
     expect(await frame.evaluate('window.beforeBack')).toBe(true);
   });
 
-  it('a selector link opens the universe list above the game; Back returns to the page as it was', async () => {
-    const frame = await freshGame(UNIVERSE_URLS.vega);
-    await frame.evaluate('window.beforeSelector = true');
-    const log = await pageLog(frame);
+  withBack(
+    'a selector link opens the universe list above the game; Back returns to the page as it was',
+    async () => {
+      const frame = await freshGame(UNIVERSE_URLS.vega);
+      await frame.evaluate('window.beforeSelector = true');
+      const log = await pageLog(frame);
 
-    await frame.click('#to-selector');
-    await waitForVisible(simulator, 'universe-row');
-    expect(await isListShown(simulator)).toBe(true);
-    expect(frame.url()).toBe(UNIVERSE_URLS.vega);
+      await frame.click('#to-selector');
+      await waitForVisible(simulator, 'universe-row');
+      expect(await isListShown(simulator)).toBe(true);
+      expect(frame.url()).toBe(UNIVERSE_URLS.vega);
 
-    await simulator.back();
-    await waitForVisible(simulator, 'game-screen');
+      await simulator.back();
+      await waitForVisible(simulator, 'game-screen');
 
-    expect(await isListShown(simulator)).toBe(false);
-    expect(await simulator.gameFrame()).toBe(frame);
-    expect(frame.url()).toBe(UNIVERSE_URLS.vega);
-    expect(await frame.evaluate('window.beforeSelector')).toBe(true);
-    // The same document, which has not started again.
-    const after = await pageLog(frame);
-    expect(after.slice(0, log.length)).toEqual(log);
-    expect(after.slice(log.length).filter((line) => line.startsWith('> ready'))).toEqual([]);
-  });
+      expect(await isListShown(simulator)).toBe(false);
+      expect(await simulator.gameFrame()).toBe(frame);
+      expect(frame.url()).toBe(UNIVERSE_URLS.vega);
+      expect(await frame.evaluate('window.beforeSelector')).toBe(true);
+      // The same document, which has not started again.
+      const after = await pageLog(frame);
+      expect(after.slice(0, log.length)).toEqual(log);
+      expect(after.slice(log.length).filter((line) => line.startsWith('> ready'))).toEqual([]);
+    },
+  );
 
   it.each([
     ['a pushState', 'next-step', `${UNIVERSE_URLS.orion}?step=1`],
@@ -251,26 +256,29 @@ describeEachOs('navigation and Back on the game screen', (os) => {
     return simulator.pageErrors.slice(errors);
   }
 
-  it('Back on the login page: the universe list replaces the game and "savedServer" is removed', async () => {
-    await backOnLoginPage();
+  withBack(
+    'Back on the login page: the universe list replaces the game and "savedServer" is removed',
+    async () => {
+      await backOnLoginPage();
 
-    expect(await isListShown(simulator)).toBe(true);
-    expect(
-      await eventually(
-        () => simulator.app.locator('#sim-app [data-testid="game-screen"]').count(),
-        (count) => count === 0,
-      ),
-    ).toBe(0);
-    expect(
-      await eventually(
-        () => simulator.preferences().savedServer,
-        (saved) => saved === undefined,
-      ),
-    ).toBeUndefined();
-  });
+      expect(await isListShown(simulator)).toBe(true);
+      expect(
+        await eventually(
+          () => simulator.app.locator('#sim-app [data-testid="game-screen"]').count(),
+          (count) => count === 0,
+        ),
+      ).toBe(0);
+      expect(
+        await eventually(
+          () => simulator.preferences().savedServer,
+          (saved) => saved === undefined,
+        ),
+      ).toBeUndefined();
+    },
+  );
 
   // Back's step back in the page runs on after the list replaced the game and its web view went.
-  it('Back on the login page leaves no uncaught error in the app', async () => {
+  withBack('Back on the login page leaves no uncaught error in the app', async () => {
     expect(await backOnLoginPage()).toEqual([]);
   });
 

@@ -1,23 +1,33 @@
+import type { Frame } from 'playwright-core';
+
 import { startSimulator, type Simulator } from '../simulator';
 import { describeEachOs } from './each_os';
-import { answerSheet, buy, pageLog, readyGamePage, waitForPageLog } from './game_page';
+import { answerSheet, buy, pageLog, waitForPageLog } from './game_page';
 import { UNIVERSE_URLS, eventually, visibleText } from './phone';
 
 jest.setTimeout(180_000);
 
 const SMALL = 'test.demo.dm1000';
 const PURCHASE_REQUEST = '< apiRequest {"method":"post","url":"api/purchase"';
-// Long enough to look at the reloaded page before it says "ready", short enough not to slow the run.
-const READY_DELAY_MS = 2500;
+
+/** Lets the held page say "ready" once it has loaded (the demo page's `?holdReady`). */
+async function releaseReady(frame: Frame): Promise<void> {
+  await eventually(
+    () => frame.evaluate('typeof window.releaseReady === "function"').catch(() => false),
+    (loaded) => loaded === true,
+  );
+  await frame.evaluate('window.releaseReady()');
+}
 
 // The page takes the delivery in but never posts it, as a page busy elsewhere would; its other
-// messages go through as usual.
+// messages (the push registration's relayed request among them) go through as usual.
 const HOLD_API_REQUESTS = `(() => {
   const receive = window.receiveNativeCallback;
   window.heldApiRequests = [];
   window.receiveNativeCallback = (envelope) => {
-    if (envelope.method === 'apiRequest') window.heldApiRequests.push(envelope.data);
-    else receive(envelope);
+    if (envelope.method === 'apiRequest' && envelope.data.url === 'api/purchase') {
+      window.heldApiRequests.push(envelope.data);
+    } else receive(envelope);
   };
 })()`;
 
@@ -28,13 +38,15 @@ describeEachOs('a game page reloaded while a delivery waits for its answer', (os
       os,
       headless: true,
       logSink: null,
-      launchLink: `${UNIVERSE_URLS.orion}?readyDelay=${READY_DELAY_MS}`,
+      launchLink: `${UNIVERSE_URLS.orion}?holdReady`,
     });
   });
   afterAll(() => simulator?.stop());
 
   it('keeps the purchase owned and quiet, then delivers and settles it once when the new page is ready', async () => {
-    const frame = await readyGamePage(simulator);
+    const frame = await simulator.gameFrame();
+    await releaseReady(frame);
+    await waitForPageLog(frame, '> ready');
     await frame.evaluate(HOLD_API_REQUESTS);
     await buy(frame, SMALL);
     await visibleText(simulator, 'Purchasing...');
@@ -68,6 +80,7 @@ describeEachOs('a game page reloaded while a delivery waits for its answer', (os
     expect(simulator.store.log.filter((entry) => entry.includes(token))).toEqual([]);
     expect(simulator.demo.purchases).toEqual([]);
 
+    await releaseReady(frame);
     const log = await waitForPageLog(frame, '< storePurchase');
     const ready = log.findIndex((line) => line.startsWith('> ready'));
     const request = log.findIndex((line) => line.startsWith(PURCHASE_REQUEST));

@@ -171,8 +171,10 @@ const PAGE_SCRIPT = `
     slot.appendChild(frame);
   });
 
-  // "?readyDelay=ms" holds the page back, as a slow game page would be.
-  const readyDelay = Number(new URLSearchParams(location.search).get('readyDelay')) || 0;
+  // "?readyDelay=ms" holds the page back, as a slow game page would be; "?holdReady" until
+  // something calls releaseReady(), as a page busy loading would be for as long as it takes.
+  const readyParams = new URLSearchParams(location.search);
+  const readyDelay = Number(readyParams.get('readyDelay')) || 0;
   // On Android the app's bridge comes once the page has started, which may be after it loaded.
   const whenBridge = (then) => {
     const since = Date.now();
@@ -183,7 +185,11 @@ const PAGE_SCRIPT = `
     };
     look();
   };
-  const sayReady = () => setTimeout(() => whenBridge(() => send('ready', null)), readyDelay);
+  const sayReady = () => {
+    const ready = () => whenBridge(() => send('ready', null));
+    if (readyParams.has('holdReady')) window.releaseReady = ready;
+    else setTimeout(ready, readyDelay);
+  };
   if (document.readyState === 'complete') sayReady();
   else window.addEventListener('load', sayReady);
 })();

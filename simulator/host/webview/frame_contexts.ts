@@ -20,9 +20,12 @@ export class FrameContexts {
     this._frames.set(frameId, { parentId, url: known?.url ?? 'about:blank' });
   }
 
+  /**
+   * The new document's context may be announced before or after its navigation, as the browser's
+   * events come; the old one's end is told by its own destruction, so nothing is forgotten here.
+   */
   frameNavigated(frameId: string, parentId: string | null, url: string): void {
     this._frames.set(frameId, { parentId, url });
-    this._forgetContextOf(frameId);
   }
 
   frameDetached(frameId: string): void {

@@ -461,7 +461,8 @@ describeEachOs('the simulated web view', (os) => {
     expect(simulator.demo.logins).toEqual([expect.objectContaining({ provider: 'google', accepted: true })]);
   });
 
-  it('goes back through the pages of the view only', async () => {
+  // An iPhone has no Back key (BackHandler.ios.js).
+  (os === 'android' ? it : () => undefined)('goes back through the pages of the view only', async () => {
     sites.page(`${GAME}/first`, html(`<a id="next" href="${GAME}/second">next</a>`));
     sites.page(`${GAME}/second`, html('second'));
     const frame = await openGame(simulator, `${GAME}/first`);
