@@ -71,6 +71,7 @@ describe('a purchase sheet answered', () => {
     ['android', 'cancel', ['rejected user-cancelled', 'error user-cancelled']],
     ['android', 'decline', ['rejected service-error', 'error service-error']],
     // OpenIapStoreKitModule.swift delivers the error before it throws; Ask to Buy is "deferred".
+    // ... but its purchase and its update race (a Task each): both come, in either order.
     ['ios', 'buy', ['resolved', 'update purchased']],
     ['ios', 'pending', ['error deferred-payment', 'rejected deferred-payment']],
     ['ios', 'cancel', ['error user-cancelled', 'rejected user-cancelled']],
@@ -90,7 +91,8 @@ describe('a purchase sheet answered', () => {
     );
     await settled();
 
-    expect(seen).toEqual(order);
+    if (os === 'ios' && answer === 'buy') expect([...seen].sort()).toEqual([...order].sort());
+    else expect(seen).toEqual(order);
   });
 
   it('on android before any connection opens no sheet: the empty list, no event', async () => {
