@@ -8,9 +8,6 @@ import { answerSheet, buy, pageLog, readyGamePage, waitForPageLog } from './game
 import { UNIVERSE_URLS, eventually, isListShown, settle, waitForVisible } from './phone';
 
 jest.setTimeout(180_000);
-// The late-cancel flow depends on when a busy app answers; under a fully loaded machine it has been
-// seen to stay on the refused page (an open fault, still being traced), so it may be run again.
-jest.retryTimes(2, { logErrorsBeforeRetry: true });
 
 const LOGIN_HOST = 'login.demo.test';
 const SELECTOR_HOST = 'select.demo.test';

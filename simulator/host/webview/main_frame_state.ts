@@ -6,6 +6,8 @@ import type { CDPSession } from 'playwright-core';
 import type { WebViewPageState } from '../../libraries/web_view_protocol';
 
 const INITIAL_DOCUMENT = 'about:blank';
+const HISTORY_ATTEMPTS = 50;
+const HISTORY_RETRY_MS = 10;
 
 export class MainFrameState {
   committedUrl = '';
@@ -54,7 +56,7 @@ export class MainFrameState {
   }
 
   async snapshot(): Promise<WebViewPageState> {
-    const { entries, currentIndex } = await this._history();
+    const { entries, currentIndex } = await this._historyWithCommitted();
     const previous = entries[currentIndex - 1];
     return {
       committedUrl: this.committedUrl,
@@ -67,6 +69,24 @@ export class MainFrameState {
       canGoForward: currentIndex + 1 < entries.length,
       loading: this.loading,
     };
+  }
+
+  /**
+   * The history once it holds the committed document: the browser records the entry a moment
+   * after the page reports its commit, while a phone's engine has it when it tells of the commit
+   * (canGoBack in doUpdateVisitedHistory is already the new entry's).
+   */
+  private async _historyWithCommitted(): ReturnType<MainFrameState['_history']> {
+    for (let attempt = 0; ; attempt++) {
+      const history = await this._history();
+      const current = history.entries[history.currentIndex]?.url;
+      const recorded =
+        this.committedUrl === '' ||
+        this.committedIsErrorPage ||
+        (current !== undefined && withoutFragment(current) === withoutFragment(this.committedUrl));
+      if (recorded || attempt >= HISTORY_ATTEMPTS) return history;
+      await new Promise((resolve) => setTimeout(resolve, HISTORY_RETRY_MS));
+    }
   }
 
   private async _history(): Promise<{
@@ -83,4 +103,9 @@ export class MainFrameState {
 
 function isInitialDocument(url: string): boolean {
   return url === INITIAL_DOCUMENT || url.startsWith(`${INITIAL_DOCUMENT}#`);
+}
+
+function withoutFragment(url: string): string {
+  const hash = url.indexOf('#');
+  return hash < 0 ? url : url.slice(0, hash);
 }
