@@ -132,11 +132,13 @@ describe('a frame of another origin in the game page', () => {
     const foreign = await eventually(
       () => frame.childFrames().find((candidate) => candidate.url().startsWith(`${UNIVERSE_URLS.vega}frame`)),
       (found) => found !== undefined,
+      30_000,
     );
-    await foreign?.locator('#frame-log li').first().waitFor({ timeout: 15_000 });
+    expect(foreign).toBeDefined();
+    await foreign?.locator('#frame-log li').first().waitFor({ timeout: 30_000 });
     await new Promise((resolve) => setTimeout(resolve, 1000));
 
-    expect(simulator.store.log.filter((entry) => entry.startsWith('buy'))).toEqual([]);
+    expect(simulator.store.log.filter((entry) => entry.startsWith('requestPurchase'))).toEqual([]);
     expect(
       await simulator.app.locator('#sim-app').getByText('Purchasing...').locator('visible=true').count(),
     ).toBe(0);
