@@ -178,7 +178,9 @@ class RunningSimulator implements Simulator {
     this._ownsDataDir = this._options.dataDir === undefined;
     this.dataDir = this._options.dataDir ?? (await mkdtemp(join(tmpdir(), 'sim-data-')));
     await mkdir(this.dataDir, { recursive: true });
-    this._preferences = new PreferencesFile(join(this.dataDir, 'preferences.json'));
+    this._preferences = new PreferencesFile(join(this.dataDir, 'preferences.json'), (keptAs, reason) =>
+      process.stderr.write(`The phone's preferences could not be read (${reason}); kept as ${keptAs}\n`),
+    );
     this._services = this._phoneOf(this._os);
 
     const ownHosts = [DEVICE_HOST, ...(this._options.demo === false ? [] : DEMO_HOSTS)];
