@@ -22,7 +22,9 @@ const list = (value: string | undefined, fallback: string[]) =>
         .map((item) => item.trim())
         .filter(Boolean)
     : fallback;
-const isRelease = env.APP_BUILD_PROFILE === 'release';
+// Only a build that says it is for development is one: a build without a profile is a release
+// build, so one made without the variable never ships with remote inspection on.
+const isDevelopment = env.APP_BUILD_PROFILE === 'development';
 
 const catalogUrl = env.APP_UNIVERSE_CATALOG_URL ?? 'https://lobby.example.com/universes.json';
 
@@ -58,7 +60,7 @@ export const buildSettings = {
   universeHostSuffixes: list(env.APP_UNIVERSE_HOST_SUFFIXES, ['example.com']),
   googleWebClientId: env.APP_GOOGLE_WEB_CLIENT_ID ?? '',
   googleIosClientId: googleIosClientIdOf(env.APP_GOOGLE_IOS_URL_SCHEME),
-  webContentsDebugging: !isRelease,
+  webContentsDebugging: isDevelopment,
 };
 
 const androidPackage = env.APP_ANDROID_PACKAGE ?? 'com.example.universes';
@@ -191,7 +193,7 @@ export default ({ config }: ConfigContext): ExpoConfig =>
         `applinks:*.${suffix}`,
       ]),
       // Neither the push library's config plugins nor Expo's add these for remote notifications.
-      entitlements: { 'aps-environment': isRelease ? 'production' : 'development' },
+      entitlements: { 'aps-environment': isDevelopment ? 'development' : 'production' },
       infoPlist: { UIBackgroundModes: ['remote-notification'] },
     },
     web: { bundler: 'metro', output: 'single' },

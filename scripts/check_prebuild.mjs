@@ -72,10 +72,18 @@ function checkSettings() {
     release.googleIosClientId === `${GOOGLE_CLIENT}.apps.googleusercontent.com`,
     `the iOS client of sign-in is read from its URL scheme (${release.googleIosClientId})`,
   );
+  check(release.webContentsDebugging === false, 'a release build has web-content debugging off');
+  const unnamed = publicConfig({ APP_BUILD_PROFILE: '' });
+  check(
+    unnamed.extra?.buildSettings?.webContentsDebugging === false &&
+      unnamed.ios?.entitlements?.['aps-environment'] === 'production',
+    'a build without a profile is a release build: no debugging, the production push environment',
+  );
   const development = publicConfig({ APP_BUILD_PROFILE: 'development' });
   check(
-    development.ios?.entitlements?.['aps-environment'] === 'development',
-    'a development build registers for push in the development environment',
+    development.ios?.entitlements?.['aps-environment'] === 'development' &&
+      development.extra?.buildSettings?.webContentsDebugging === true,
+    'a development build has debugging on and registers for push in the development environment',
   );
 }
 
