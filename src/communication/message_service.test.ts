@@ -506,7 +506,9 @@ describe('the API relay', () => {
     expect(service.handlers).toEqual(handlersBefore);
   });
 
-  it('fails the outstanding request at a new page, and sends the next once that page is ready', async () => {
+  // The gate opens once per view: a new page that never says "ready" must not hold the next
+  // request (and its purchase overlay) for ever.
+  it('fails the outstanding request at a new page, and sends the next to that page at once', async () => {
     const { service, say, navigate, sent } = setUp();
     say('ready');
     const outstanding = pending(service.apiRequest(purchase));
@@ -516,11 +518,6 @@ describe('the API relay', () => {
     await navigate();
     await settle();
     expect(outstanding.error).toEqual(new ApiRelayError('A new page started before the page answered'));
-    expect(sent()).toEqual([]);
-
-    // The old page's answer can no longer arrive; the new page gets the queued request after "ready".
-    say('ready');
-    await settle();
     expect(sent()).toEqual([{ method: 'apiRequest', data: device.toJson() }]);
     say('apiResponse', 'for the device');
     await settle();

@@ -173,7 +173,6 @@ export class MessageService {
   }
 
   private _pageStarted(): void {
-    this._relayTurns.pageStarted();
     const answer = this._outstandingAnswer;
     if (answer && !answer.isSettled) {
       logger.warning('A new page started before the page answered a relayed request');

@@ -3,7 +3,8 @@ import { Completion } from './one_shot_gate';
 /**
  * The page's one slot for a relayed API request. The page's answers carry no request identifier,
  * so only one request may wait for an answer at a time; turns are handed out in the order they
- * were asked for, and only to a page that has said "ready" since it started.
+ * were asked for, once the view's page has said "ready". That gate opens once per view: a later
+ * page that cannot take a request fails its send, so nothing waits for a "ready" that never comes.
  */
 export class RelayTurns {
   private readonly _waiting: Completion<void>[] = [];
@@ -23,11 +24,6 @@ export class RelayTurns {
   release(): void {
     this._taken = false;
     this._handOut();
-  }
-
-  /** A new document replaces the page: nothing is sent to it until it says "ready". */
-  pageStarted(): void {
-    this._pageReady = false;
   }
 
   pageReady(): void {
