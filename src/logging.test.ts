@@ -3,7 +3,9 @@ import {
   formatRecord,
   Level,
   Logger,
+  MAX_QUOTED_CHARS,
   onRecord,
+  quoted,
   setRootLevel,
   type LogRecord,
 } from './logging';
@@ -77,5 +79,35 @@ describe('loggers', () => {
 
   it('gives one logger per name', () => {
     expect(Logger.named('StoreController')).toBe(Logger.named('StoreController'));
+  });
+});
+
+describe('outside text in a log line', () => {
+  const long = 'a'.repeat(MAX_QUOTED_CHARS + 50);
+  const pairAtCut = `${'b'.repeat(MAX_QUOTED_CHARS - 1)}\u{1F680}`;
+
+  it.each([
+    ['plain text as it is', 'com.example.game.dm1000', '"com.example.game.dm1000"'],
+    ['line breaks that would start a forged line', 'x\r\nSEVERE: forged', '"x\\u000d\\u000aSEVERE: forged"'],
+    ['quotes and backslashes', 'say "hi" \\ bye', '"say \\"hi\\" \\\\ bye"'],
+    [
+      'C1 controls, DEL and the line separators',
+      '\u0085\u007f\u2028\u2029',
+      '"\\u0085\\u007f\\u2028\\u2029"',
+    ],
+    ['a character outside the basic plane whole', 'ship \u{1F680}', '"ship \u{1F680}"'],
+    ['a lone surrogate escaped', 'x\ud800y', '"x\\ud800y"'],
+    [
+      'a long text cut, with its length',
+      long,
+      `"${'a'.repeat(MAX_QUOTED_CHARS)}..." (${long.length} characters)`,
+    ],
+    [
+      'a pair cut in two escaped, not broken',
+      pairAtCut,
+      `"${'b'.repeat(MAX_QUOTED_CHARS - 1)}\\ud83d..." (${pairAtCut.length} characters)`,
+    ],
+  ])('shows %s', (_case, text, expected) => {
+    expect(quoted(text)).toBe(expected);
   });
 });

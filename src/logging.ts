@@ -98,6 +98,49 @@ export function textOf(value: unknown): string {
   }
 }
 
+/** The most characters of an outside text that one log line shows. */
+export const MAX_QUOTED_CHARS = 200;
+
+/**
+ * Text from outside the app (a page's, a link's) as it goes into a log line: in double quotes, with
+ * quotes, backslashes, control and line-breaking characters escaped, and cut after
+ * `MAX_QUOTED_CHARS` characters with its length told, so that it can neither forge nor flood lines.
+ */
+export function quoted(text: string): string {
+  const cut = text.length > MAX_QUOTED_CHARS;
+  const shown = escapedText(cut ? text.slice(0, MAX_QUOTED_CHARS) : text);
+  return cut ? `"${shown}..." (${text.length} characters)` : `"${shown}"`;
+}
+
+function escapedText(text: string): string {
+  let escaped = '';
+  for (let index = 0; index < text.length; index += 1) {
+    const code = text.charCodeAt(index);
+    const next = text.charCodeAt(index + 1);
+    if (code === 0x22 || code === 0x5c) escaped += `\\${text[index]}`;
+    else if (isHighSurrogate(code) && isLowSurrogate(next)) {
+      escaped += text.slice(index, index + 2);
+      index += 1;
+    } else if (isBreaking(code) || isHighSurrogate(code) || isLowSurrogate(code)) {
+      escaped += `\\u${code.toString(16).padStart(4, '0')}`;
+    } else escaped += text[index];
+  }
+  return escaped;
+}
+
+// C0 and C1 controls, DEL, and the line and paragraph separators some viewers break lines at.
+function isBreaking(code: number): boolean {
+  return code < 0x20 || (code >= 0x7f && code <= 0x9f) || code === 0x2028 || code === 0x2029;
+}
+
+function isHighSurrogate(code: number): boolean {
+  return code >= 0xd800 && code <= 0xdbff;
+}
+
+function isLowSurrogate(code: number): boolean {
+  return code >= 0xdc00 && code <= 0xdfff;
+}
+
 /** "LEVEL: yyyy-MM-dd HH:mm:ss.SSS[uuu]: (logger) message" in local time. */
 export function formatRecord(record: LogRecord): string {
   return `${record.level.name}: ${formatLocalTime(record.time)}: (${record.loggerName}) ${record.message}`;

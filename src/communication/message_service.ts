@@ -1,5 +1,5 @@
 // The two-way channel between a game view's page and the app, bound to the universe's origin.
-import { Logger, textOf } from '../logging';
+import { Logger, quoted, textOf } from '../logging';
 import type { JavaScriptSender, WebViewController } from '../platform';
 import { isTopDocumentOf, originOf } from './bridge_origin';
 import {
@@ -201,7 +201,7 @@ export class MessageService {
     try {
       this._messageReceived(reading.message);
     } catch (error) {
-      logger.severe(`Dispatch of "${reading.message.method}" stopped - ${textOf(error)}`);
+      logger.severe(`Dispatch of ${quoted(reading.message.method)} stopped - ${textOf(error)}`);
     }
     return null;
   }
@@ -222,7 +222,7 @@ export class MessageService {
   // A handler's failure ends only its own work; the dispatch neither waits for it nor stops.
   private _start(handler: MessageHandler, message: WebViewMessage): void {
     const report = (error: unknown) =>
-      logger.severe(`A handler of "${message.method}" failed - ${textOf(error)}`, error);
+      logger.severe(`A handler of ${quoted(message.method)} failed - ${textOf(error)}`, error);
     try {
       handler.handle(message).catch(report);
     } catch (error) {

@@ -70,10 +70,10 @@ describe('game navigator', () => {
     expect(navigator().routeNames()).toEqual(['/']);
     expect(lines).toEqual([
       expect.stringMatching(
-        /^WARNING: .*: \(GameNavigator\) Ignoring a deep link outside the universe hosts: https:\/\/elsewhere\.test\/$/,
+        /^WARNING: .*: \(GameNavigator\) Ignoring a deep link outside the universe hosts: "https:\/\/elsewhere\.test\/"$/,
       ),
       expect.stringMatching(
-        /\(GameNavigator\) Ignoring a deep link outside the universe hosts: javascript:alert\(1\)$/,
+        /\(GameNavigator\) Ignoring a deep link outside the universe hosts: "javascript:alert\(1\)"$/,
       ),
     ]);
   });

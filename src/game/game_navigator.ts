@@ -1,5 +1,5 @@
 import { navigatorKey, ROUTE_UNIVERSE } from '../constants';
-import { Logger, textOf } from '../logging';
+import { Logger, quoted, textOf } from '../logging';
 import { platform } from '../platform';
 import { settings } from '../settings';
 import { isUniverseLink } from './universe_link';
@@ -40,7 +40,7 @@ export class GameNavigator {
   // Links come from outside the app, so only universe hosts may be opened by them.
   private _openLink(link: string): void {
     if (!isUniverseLink(link, settings().universeHostSuffixes)) {
-      log.warning(`Ignoring a deep link outside the universe hosts: ${link}`);
+      log.warning(`Ignoring a deep link outside the universe hosts: ${quoted(link)}`);
       return;
     }
     this.navigate(link);

@@ -16,7 +16,7 @@ function settlements(log: readonly string[]): string[] {
   return log.filter((entry) => entry.startsWith('consume') || entry.startsWith('complete'));
 }
 
-recordLogLines();
+const log = recordLogLines();
 
 describe('a purchase the player starts', () => {
   it('is delivered through the page, settled only after its answer, and announced', async () => {
@@ -105,6 +105,25 @@ describe('a purchase the player starts', () => {
     expect(page.dataOf('showError')).toEqual(['Purchase has been declined']);
     expect(screen.queryByText(PURCHASING)).toBeNull();
     expect(fakes.store.log.filter((entry) => entry.startsWith('buy'))).toEqual([]);
+  });
+
+  it('that names a product with line breaks cannot forge a log line', async () => {
+    const { page } = await openGame();
+    await page.ready();
+    await page.send('purchase', 'x\nSEVERE: 2024-05-01 13:45:07.123: (main) forged');
+    await settle();
+
+    expect(log.lines.filter((line) => line.includes('forged'))).toEqual([
+      expect.stringMatching(
+        /^WARNING: .*: \(StoreController\) Unable to purchase "x\\u000aSEVERE: .*forged" - /,
+      ),
+    ]);
+    expect(
+      log.lines
+        .join('\n')
+        .split('\n')
+        .filter((line) => line.includes('forged')),
+    ).toHaveLength(1);
   });
 
   it('whose delivery fails stays owned, unconsumed, and is delivered again at the next "ready"', async () => {

@@ -202,7 +202,7 @@ describe('purchase', () => {
       ]);
       expect(lines).toEqual([
         expect.stringMatching(
-          new RegExp(`^WARNING: .*: \\(StoreController\\) Unable to purchase ${productId} - ${text}$`),
+          new RegExp(`^WARNING: .*: \\(StoreController\\) Unable to purchase "${productId}" - ${text}$`),
         ),
       ]);
     },

@@ -1,4 +1,4 @@
-import { Logger, textOf } from '../logging';
+import { Logger, quoted, textOf } from '../logging';
 import { platform, type PurchaseDetails, type StorePlatform } from '../platform';
 import { BILLING_RESPONSE_OK } from '../platform/types';
 import type { ProductList } from './store_repository';
@@ -241,7 +241,8 @@ export class StoreController {
     message: string,
     cause?: unknown,
   ): false {
-    log.warning(`Unable to purchase ${productId} - ${message}`, cause);
+    // The identifier is the page's text.
+    log.warning(`Unable to purchase ${quoted(productId)} - ${message}`, cause);
     this._report(this._onError, {
       productID: productId,
       status: 'error',
