@@ -63,6 +63,11 @@ function record(iap: ReturnType<ReturnType<typeof phone>['launch']>) {
 
 const settled = () => new Promise((resolve) => setTimeout(resolve, 20));
 
+/** Waits (a few seconds at most) for what a busy machine may deliver late. */
+async function until(condition: () => boolean): Promise<void> {
+  for (const deadline = Date.now() + 5_000; !condition() && Date.now() < deadline;) await settled();
+}
+
 describe('a purchase sheet answered', () => {
   it.each<[SimulatedOs, StoreSheetAnswer, string[]]>([
     // ExpoIapHelper.kt posts the event to the main thread and rejects the promises at once.
@@ -89,6 +94,7 @@ describe('a purchase sheet answered', () => {
         seen.push(`rejected ${error.code}`);
       },
     );
+    await until(() => seen.length >= order.length);
     await settled();
 
     if (os === 'ios' && answer === 'buy') expect([...seen].sort()).toEqual([...order].sort());
