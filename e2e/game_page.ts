@@ -46,3 +46,15 @@ export async function noticeOf(frame: Frame): Promise<{ kind: string; text: stri
   const notice = frame.locator('#notice');
   return { kind: (await notice.getAttribute('class')) ?? '', text: await notice.innerText() };
 }
+
+/** What the game page shows of its session once the login service has set one. */
+export async function sessionShown(simulator: Simulator): Promise<string> {
+  return eventually(
+    async () =>
+      (await simulator.gameFrame())
+        .locator('#session')
+        .innerText()
+        .catch(() => ''),
+    (text) => text.startsWith('Signed in'),
+  );
+}

@@ -1,7 +1,7 @@
 import { startSimulator, type Simulator, type SimulatorOptions } from '../simulator';
 import { serviceFailure } from '../simulator/host/sandboxes/sign_in_sandbox';
 import { describeEachOs } from './each_os';
-import { answerSheet, readyGamePage } from './game_page';
+import { answerSheet, readyGamePage, sessionShown } from './game_page';
 import { UNIVERSE_URLS, eventually, visibleText } from './phone';
 
 jest.setTimeout(180_000);
@@ -10,18 +10,6 @@ const PLAYER = 'demo.player@demo.test';
 
 function start(options: SimulatorOptions): Promise<Simulator> {
   return startSimulator({ headless: true, logSink: null, launchLink: UNIVERSE_URLS.orion, ...options });
-}
-
-/** What the game page shows of its session once the login service has set one. */
-async function sessionShown(simulator: Simulator): Promise<string> {
-  return eventually(
-    async () =>
-      (await simulator.gameFrame())
-        .locator('#session')
-        .innerText()
-        .catch(() => ''),
-    (text) => text.startsWith('Signed in'),
-  );
 }
 
 async function loginErrorShown(simulator: Simulator): Promise<void> {

@@ -7,7 +7,7 @@ import { createServer, type AddressInfo } from 'node:net';
 import type { Frame } from 'playwright-core';
 
 import { describeEachOs } from '../../../e2e/each_os';
-import { answerSheet } from '../../../e2e/game_page';
+import { answerSheet, sessionShown } from '../../../e2e/game_page';
 import { UNIVERSE_URLS, eventually as eventuallyWithin } from '../../../e2e/phone';
 import { startSimulator, type Simulator } from '../../index';
 import { startTestServer, type TestServer } from '../test_servers';
@@ -449,14 +449,7 @@ describeEachOs('the simulated web view', (os) => {
     await frame.click('#google-login');
     await answerSheet(simulator, 'signIn', 'demo.player@demo.test');
 
-    const signedIn = await eventually(
-      async () =>
-        (await simulator.gameFrame())
-          .locator('#session')
-          .innerText()
-          .catch(() => ''),
-      (text) => text.startsWith('Signed in'),
-    );
+    const signedIn = await sessionShown(simulator);
     expect(signedIn).toBe('Signed in as demo.player@demo.test');
     expect(simulator.demo.logins).toEqual([expect.objectContaining({ provider: 'google', accepted: true })]);
   });
