@@ -45,18 +45,6 @@ export async function routeAppRequests(
       await session.send('Fetch.continueRequest', { requestId });
       return;
     }
-    if (request.method === 'OPTIONS') {
-      await session.send('Fetch.fulfillRequest', {
-        requestId,
-        responseCode: 204,
-        responseHeaders: [
-          ...allowed,
-          { name: 'access-control-allow-methods', value: 'GET, HEAD' },
-          { name: 'access-control-allow-headers', value: '*' },
-        ],
-      });
-      return;
-    }
     const client = http();
     // The app asks for nothing but GET (its HTTP client has no other method).
     if (!client || request.method !== 'GET') {
