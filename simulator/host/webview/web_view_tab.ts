@@ -25,6 +25,25 @@ const TAB_OPEN_WAIT_MS = 15_000;
 const NAVIGATE_ATTEMPTS = 20;
 const NAVIGATE_RETRY_MS = 50;
 
+const WINDOW_CLOSE_ATTEMPTS = 5;
+const WINDOW_CLOSE_WAIT_MS = 1_000;
+
+/**
+ * The phone's web view loads nothing in a window the page opens (it only reports the request), so
+ * the window goes at once. A close sent while the new window is still swapping renderers can be
+ * lost on a busy machine, so it is sent again until the window is gone.
+ */
+async function closeOpenedWindow(popup: Page): Promise<void> {
+  for (let attempt = 0; attempt < WINDOW_CLOSE_ATTEMPTS && !popup.isClosed(); attempt += 1) {
+    const closed = popup.close().then(
+      () => true,
+      () => false,
+    );
+    const timedOut = new Promise<boolean>((resolve) => setTimeout(resolve, WINDOW_CLOSE_WAIT_MS, false));
+    if (await Promise.race([closed, timedOut])) return;
+  }
+}
+
 /** Where a tab is made and whom it tells. */
 export interface TabSetting {
   context: BrowserContext;
@@ -192,7 +211,7 @@ export class WebViewTab {
       this._crashed = true;
     });
     // A window the page opens is handed to the app as a request; none stays open.
-    this.page.on('popup', (popup) => void popup.close().catch(() => undefined));
+    this.page.on('popup', (popup) => void closeOpenedWindow(popup));
     await this._screencast.start(params, params.screenScale);
   }
 
