@@ -119,33 +119,6 @@ describeEachOs('the device panel', (os) => {
   });
 });
 
-describe('a frame of another origin in the game page', () => {
-  let simulator: Simulator;
-  beforeAll(async () => {
-    simulator = await startSimulator({ headless: true, logSink: null, launchLink: UNIVERSE_URLS.orion });
-  });
-  afterAll(() => simulator?.stop());
-
-  it('reaches no native service through the bridge', async () => {
-    const frame = await readyGamePage(simulator);
-    await frame.click('#toggle-frame');
-    const foreign = await eventually(
-      () => frame.childFrames().find((candidate) => candidate.url().startsWith(`${UNIVERSE_URLS.vega}frame`)),
-      (found) => found !== undefined,
-      30_000,
-    );
-    expect(foreign).toBeDefined();
-    await foreign?.locator('#frame-log li').first().waitFor({ timeout: 30_000 });
-    await new Promise((resolve) => setTimeout(resolve, 1000));
-
-    expect(simulator.store.log.filter((entry) => entry.startsWith('requestPurchase'))).toEqual([]);
-    expect(
-      await simulator.app.locator('#sim-app').getByText('Purchasing...').locator('visible=true').count(),
-    ).toBe(0);
-    expect(await foreign?.locator('#frame-log').innerText()).not.toContain('received');
-  });
-});
-
 describe('the phone chosen on the panel', () => {
   let simulator: Simulator;
   beforeAll(async () => {

@@ -1,0 +1,69 @@
+// Links from outside the app that must not open a universe, whether they reach the running app or
+// launch it. A foreign host alone is in deep_links.test.ts.
+import { startSimulator, type Simulator } from '../simulator';
+import { describeEachOs } from './each_os';
+import { readyGamePage } from './game_page';
+import { UNIVERSE_URLS, gameScreenUrl, isListShown, visible, visibleText } from './phone';
+
+jest.setTimeout(180_000);
+
+const HOSTILE_LINKS: readonly [string, string][] = [
+  ['a look-alike host without the dot', 'https://eviluniverse.demo.test/'],
+  ["a universe host's name under another host", 'https://orion.universe.demo.test.evil.test/'],
+  ['a look-alike host in capitals', 'HTTPS://ORION.UNIVERSE.DEMO.TEST.EVIL.TEST/'],
+  ['userinfo naming a universe host before another host', 'https://orion.universe.demo.test@evil.test/'],
+  ['credentials before a universe host', 'https://player:secret@orion.universe.demo.test/'],
+  ['a universe host with a trailing dot', 'https://orion.universe.demo.test./'],
+  ['http', 'http://orion.universe.demo.test/'],
+  ['javascript:', 'javascript:alert(document.cookie)//orion.universe.demo.test/'],
+  ['intent:', 'intent://orion.universe.demo.test/#Intent;scheme=https;package=com.evil.app;end'],
+  ['file:', 'file:///data/user/0/com.example.universes/files/preferences.json'],
+  ['data:', 'data:text/html,<script>alert(document.cookie)</script>'],
+];
+
+const ignoredLine = (link: string) => `Ignoring a deep link outside the universe hosts: "${link}"`;
+
+async function listOnlyShown(simulator: Simulator): Promise<void> {
+  await visibleText(simulator, 'Select Universe');
+  expect(await isListShown(simulator)).toBe(true);
+  expect(await visible(simulator, 'game-screen').count()).toBe(0);
+}
+
+describeEachOs('hostile links reaching the running app', (os) => {
+  let simulator: Simulator;
+  beforeAll(async () => {
+    simulator = await startSimulator({ os, headless: true, logSink: null });
+  });
+  afterAll(() => simulator?.stop());
+
+  it.each(HOSTILE_LINKS)('%s is ignored with a WARNING line', async (_case, link) => {
+    await listOnlyShown(simulator);
+    await simulator.openDeepLink(link);
+    expect(await simulator.waitForLog(ignoredLine(link))).toMatch(/^WARNING: /);
+    await listOnlyShown(simulator);
+    expect(simulator.preferences().savedServer).toBeUndefined();
+  });
+
+  // Host names have no case: capitals are the same universe, whose origin the bridge is bound to.
+  it("opens a universe link in capitals as that universe, the page's bridge working", async () => {
+    await simulator.openDeepLink('HTTPS://ORION.UNIVERSE.DEMO.TEST/');
+    expect(await gameScreenUrl(simulator)).toBe(UNIVERSE_URLS.orion);
+    const frame = await readyGamePage(simulator);
+    await frame.locator('#store-items button').first().waitFor({ timeout: 15_000 });
+  });
+});
+
+describeEachOs('hostile launch links', (os) => {
+  let simulator: Simulator;
+  beforeAll(async () => {
+    simulator = await startSimulator({ os, headless: true, logSink: null });
+  });
+  afterAll(() => simulator?.stop());
+
+  it.each(HOSTILE_LINKS)('%s leaves the app on the universe list', async (_case, link) => {
+    await simulator.restart({ launchLink: link });
+    expect(await simulator.waitForLog(ignoredLine(link))).toMatch(/^WARNING: /);
+    await listOnlyShown(simulator);
+    expect(simulator.preferences().savedServer).toBeUndefined();
+  });
+});
