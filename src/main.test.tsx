@@ -4,9 +4,13 @@ import type { ReactElement } from 'react';
 import { main } from './main';
 import { shownUniverse } from './testing/app_harness';
 import { createTestPlatform, type TestPlatform } from './platform/testing';
+import type { BuildSettings } from './settings';
 
-async function start(prepare: (fakes: TestPlatform) => void = () => undefined) {
-  const fakes = createTestPlatform();
+async function start(
+  prepare: (fakes: TestPlatform) => void = () => undefined,
+  settings: Partial<BuildSettings> = {},
+) {
+  const fakes = createTestPlatform({ settings });
   prepare(fakes);
   let root: ReactElement | undefined;
   await main((element) => (root = element));
@@ -33,5 +37,21 @@ describe('main', () => {
       expect.stringMatching(/^SEVERE: .*: \(main\) Unable to .* - Error: (no project|disk full)$/),
     ]);
     expect(fakes.console.lines.join('\n')).not.toContain(fakes.platform.settings.push.apiKey);
+  });
+
+  // A release build's config says false (scripts/check_prebuild.mjs): the process-wide switch and
+  // the game's own view must both follow it.
+  it.each([
+    ['a release build', false],
+    ['a development build', true],
+  ])('in %s sets web-content debugging to %s, for the process and the game view', async (_case, on) => {
+    const url = 'https://a.universe.example.test/';
+    const { fakes, root } = await start((fakes) => fakes.preferences.persisted.set('savedServer', url), {
+      webContentsDebugging: on,
+    });
+    render(root!);
+    expect(await shownUniverse()).toBe(url);
+    expect(fakes.webViews.debuggingEnabled).toBe(on);
+    expect(fakes.webViews.current.settings.isInspectable).toBe(on);
   });
 });

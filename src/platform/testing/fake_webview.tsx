@@ -13,6 +13,7 @@ import type {
   WebResourceError,
   WebViewController,
   WebViewPlatform,
+  WebViewSettings,
 } from '../types';
 
 /** A controller that records what the app asks of the page and lets a test play the page's part. */
@@ -63,6 +64,11 @@ export class FakeWebViewController implements WebViewController {
   }
 
   // ---- the page's side, for tests
+
+  /** The settings the app gave the view. */
+  get settings(): WebViewSettings {
+    return this._props().settings;
+  }
 
   /** Offers a navigation to the app; returns its decision. */
   offerNavigation(url: string, isForMainFrame = true): NavigationDecision {
