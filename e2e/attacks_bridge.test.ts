@@ -170,6 +170,8 @@ describeEachOs('the game page navigated to another site', (os) => {
     expect(simulator.biometrics.prompts).toHaveLength(prompts);
     expect(simulator.demo.purchases).toEqual([]);
     expect(await overlayShown(simulator)).toBe(false);
+    // The universe the player chose stays the one the app reopens.
+    expect(simulator.preferences().savedServer).toBe(UNIVERSE_URLS.orion);
 
     // Back on the universe's own page, the purchase is delivered and settled.
     await frame.evaluate(`location.href = ${JSON.stringify(UNIVERSE_URLS.orion)}`);

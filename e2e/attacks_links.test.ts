@@ -11,6 +11,8 @@ const HOSTILE_LINKS: readonly [string, string][] = [
   ['a look-alike host without the dot', 'https://eviluniverse.demo.test/'],
   ["a universe host's name under another host", 'https://orion.universe.demo.test.evil.test/'],
   ['a look-alike host in capitals', 'HTTPS://ORION.UNIVERSE.DEMO.TEST.EVIL.TEST/'],
+  // A Cyrillic "о" in "demo": another name altogether once encoded.
+  ['a look-alike host in another script', 'https://orion.universe.dem\u043e.test/'],
   ['userinfo naming a universe host before another host', 'https://orion.universe.demo.test@evil.test/'],
   ['credentials before a universe host', 'https://player:secret@orion.universe.demo.test/'],
   ['a universe host with a trailing dot', 'https://orion.universe.demo.test./'],
