@@ -124,6 +124,8 @@ describeEachOs('the game page navigated to another site', (os) => {
 
   it('gets no globals and no hearing, and a purchase settled meanwhile waits for the universe', async () => {
     const frame = await readyGamePage(simulator);
+    // The device's push registration, relayed at the page's start, is done with first.
+    await waitForPageLog(frame, '> apiResponse');
     const before = (await pageLog(frame)).length;
     await buy(frame, SMALL);
     await answerSheet(simulator, 'store', 'pending');
