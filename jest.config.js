@@ -17,8 +17,13 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
-      roots: ['<rootDir>/src', '<rootDir>/simulator', '<rootDir>/e2e'],
-      testMatch: ['**/*.node.test.ts', '<rootDir>/simulator/**/*.test.ts', '<rootDir>/e2e/**/*.test.ts'],
+      roots: ['<rootDir>/src', '<rootDir>/simulator', '<rootDir>/e2e', '<rootDir>/bench'],
+      testMatch: [
+        '**/*.node.test.ts',
+        '<rootDir>/simulator/**/*.test.ts',
+        '<rootDir>/e2e/**/*.test.ts',
+        '<rootDir>/bench/**/*.test.ts',
+      ],
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       // The expo-iap stand-in runs the library's own plain modules (error codes and mapping).
       transformIgnorePatterns: ['/node_modules/(?!expo-iap/)'],

@@ -41,8 +41,21 @@ async function run(): Promise<void> {
   }
 }
 
-/** Takes a screenshot once the screen has changed and then held still for one poll. */
+/**
+ * The first screenshot is taken as soon as the app shows any text, so the phone is seen at once;
+ * after that, one each time the screen has changed and then held still for one poll.
+ */
 async function watchScreen(simulator: Simulator, path: string, stopped: () => boolean): Promise<void> {
+  await simulator.app
+    .waitForFunction("(document.querySelector('#sim-app #root')?.innerText ?? '').trim() !== ''", null, {
+      polling: 'raf',
+      timeout: 0,
+    })
+    .catch(() => undefined);
+  if (!stopped()) {
+    await simulator.screenshot(path).catch(() => undefined);
+    console.log(`Screen changed: ${path}`);
+  }
   let shown = '';
   let previous = '';
   while (!stopped()) {

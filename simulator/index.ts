@@ -20,6 +20,10 @@ import type { GoogleAccountInfo, SignInAnswer, SignInSandboxOptions } from './ho
 import type { OwnedPurchase, StoreSandboxOptions, StoreSheetAnswer } from './host/sandboxes/store_sandbox';
 import { startSimulatorHost } from './host/running_simulator';
 import { ensureWebBuild } from './host/web_build';
+import { prepareServerKey } from './host/certificate';
+
+// The first start's key is made while the rest of the program loads.
+prepareServerKey();
 
 /** A host name mapped to a loopback port of the caller's own server. */
 export interface HostMapping {
@@ -274,6 +278,7 @@ export interface Simulator {
 
 /** Builds the app's web bundle when its sources changed, then starts the phone on it. */
 export async function startSimulator(options: SimulatorOptions = {}): Promise<Simulator> {
+  prepareServerKey();
   const build = await ensureWebBuild();
   return startSimulatorHost(options, build);
 }

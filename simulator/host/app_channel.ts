@@ -41,6 +41,7 @@ export class AppChannel {
   /** The default context of the device page's current main document; null between documents. */
   private _appContext: number | null = null;
   private _onConsole: (call: PageConsoleCall) => void = () => undefined;
+  private _outbox: { contextId: number; messages: ChannelDownMessage[] } | null = null;
 
   constructor(private readonly _origin: string) {}
 
@@ -144,13 +145,32 @@ export class AppChannel {
     }
   }
 
+  /**
+   * Queues a message for the document; what is queued in one turn of the event loop goes in one
+   * evaluation, in order, so a burst costs one DevTools round trip instead of one per message.
+   */
   private _deliver(contextId: number, message: ChannelDownMessage): void {
+    if (!this._session) return;
+    if (this._outbox && this._outbox.contextId !== contextId) this._flush();
+    if (!this._outbox) {
+      this._outbox = { contextId, messages: [] };
+      setImmediate(() => this._flush());
+    }
+    this._outbox.messages.push(message);
+  }
+
+  private _flush(): void {
+    const outbox = this._outbox;
+    this._outbox = null;
+    if (!outbox || outbox.messages.length === 0) return;
+    const receiver = `window.${HOST_RECEIVER}`;
+    const expression =
+      outbox.messages.length === 1
+        ? `${receiver}(${JSON.stringify(outbox.messages[0])})`
+        : `for (const message of ${JSON.stringify(outbox.messages)}) ${receiver}(message);`;
     // The document may be gone by now (a restart); what it was owed goes with it.
     void this._session
-      ?.send('Runtime.evaluate', {
-        expression: `window.${HOST_RECEIVER}(${JSON.stringify(message)})`,
-        contextId,
-      })
+      ?.send('Runtime.evaluate', { expression, contextId: outbox.contextId })
       .catch(() => undefined);
   }
 }

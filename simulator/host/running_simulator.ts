@@ -26,7 +26,7 @@ import type { SimulatedOs } from '../libraries/channel_protocol';
 import { AppChannel, ChannelError, type PageConsoleCall } from './app_channel';
 import { routeAppRequests } from './device_network';
 import { launchBrowser } from './browser';
-import { generateServerCertificate, spkiPinOf } from './certificate';
+import { createServerCertificate, spkiPinOf } from './certificate';
 import { renderDevicePage } from './device_page';
 import { SCREEN_HEIGHT } from './device_page_style';
 import { HostHttp } from './host_http';
@@ -193,7 +193,7 @@ class RunningSimulator implements Simulator {
         this._hostPorts.set(entry.host.toLowerCase(), entry.port);
       }
     }
-    const certificate = generateServerCertificate([...DEMO_CERTIFICATE_NAMES, ...extraNames]);
+    const certificate = await createServerCertificate([...DEMO_CERTIFICATE_NAMES, ...extraNames]);
     this._front = await HttpsFront.listen({
       certPem: certificate.certPem,
       keyPem: certificate.keyPem,

@@ -3,7 +3,7 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdir, open, readFile, readdir, rename, rm, stat } from 'node:fs/promises';
+import { mkdir, open, readFile, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 
 import { PROJECT_ROOT, SIM_DIR } from './project_root';
@@ -19,6 +19,7 @@ const INPUT_DIRS = ['src', 'simulator/libraries'];
 const BUILD_ROOT = join(SIM_DIR, 'web');
 const LOCK_STALE_MS = 10 * 60 * 1000;
 const KEPT_OLD_BUILDS = 2;
+const STAMP_FILE = join(BUILD_ROOT, 'inputs.json');
 
 /** The current web build, exported first when the app's sources changed. */
 export async function ensureWebBuild(
@@ -46,10 +47,21 @@ export async function ensureWebBuild(
   return { dir, indexHtml: await readFile(join(dir, 'index.html'), 'utf8') };
 }
 
+/**
+ * The inputs' content hash. Reading every input takes a while, so the hash is kept with a stamp of
+ * the files' names, sizes and modification times, and read again only when the stamp changed.
+ */
 async function hashInputs(projectRoot: string): Promise<string> {
   const files = INPUT_FILES.map((name) => join(projectRoot, name)).filter((path) => existsSync(path));
   for (const name of INPUT_DIRS) files.push(...(await listFiles(join(projectRoot, name))));
   files.sort();
+  const stamp = createHash('sha256');
+  for (const [index, info] of (await Promise.all(files.map((file) => stat(file)))).entries()) {
+    stamp.update(`${relative(projectRoot, files[index] as string)}\0${info.size}\0${info.mtimeMs}\n`);
+  }
+  const stampHex = stamp.digest('hex');
+  const known = await readStamp();
+  if (known?.stamp === stampHex) return known.hash;
   const hash = createHash('sha256');
   for (const file of files) {
     hash
@@ -58,7 +70,33 @@ async function hashInputs(projectRoot: string): Promise<string> {
       .update(await readFile(file))
       .update('\0');
   }
-  return hash.digest('hex').slice(0, 16);
+  const contentHash = hash.digest('hex').slice(0, 16);
+  await writeStamp({ stamp: stampHex, hash: contentHash });
+  return contentHash;
+}
+
+interface InputStamp {
+  stamp: string;
+  hash: string;
+}
+
+async function readStamp(): Promise<InputStamp | null> {
+  try {
+    const value = JSON.parse(await readFile(STAMP_FILE, 'utf8')) as Partial<InputStamp>;
+    return typeof value.stamp === 'string' && typeof value.hash === 'string'
+      ? { stamp: value.stamp, hash: value.hash }
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Written whole under another name first, so a reader never sees half of it. */
+async function writeStamp(value: InputStamp): Promise<void> {
+  await mkdir(BUILD_ROOT, { recursive: true });
+  const partial = `${STAMP_FILE}.${process.pid}`;
+  await writeFile(partial, JSON.stringify(value));
+  await rename(partial, STAMP_FILE);
 }
 
 async function listFiles(dir: string): Promise<string[]> {
@@ -134,7 +172,13 @@ async function isStale(path: string): Promise<boolean> {
 async function removeOtherBuilds(buildRoot: string, keep: string): Promise<void> {
   const builds = [];
   for (const entry of await readdir(buildRoot)) {
-    if (entry === keep || entry === 'build.lock' || entry.includes('.partial-')) continue;
+    if (
+      entry === keep ||
+      entry === 'build.lock' ||
+      entry.startsWith('inputs.json') ||
+      entry.includes('.partial-')
+    )
+      continue;
     builds.push({ entry, mtimeMs: (await stat(join(buildRoot, entry))).mtimeMs });
   }
   builds.sort((a, b) => b.mtimeMs - a.mtimeMs);

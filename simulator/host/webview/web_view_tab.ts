@@ -65,6 +65,7 @@ export class WebViewTab {
   private readonly _emulation: TabEmulation;
   private readonly _screencast: Screencast;
   private _events: Promise<void> = Promise.resolve();
+  private readonly _queued: EngineEvent[] = [];
   private _crashed = false;
   private _closed = false;
 
@@ -269,10 +270,21 @@ export class WebViewTab {
   /** Events leave in the order the engine saw them, each with the page state of its moment. */
   private _report(event: EngineEvent): void {
     if (this._closed) return;
+    this._queued.push(event);
+    if (this._queued.length === 1) this._events = this._events.then(() => this._sendQueued());
+  }
+
+  private async _sendQueued(): Promise<void> {
     const viewId = this._params.viewId;
-    this._events = this._events.then(async () => {
+    while (this._queued.length > 0 && !this._closed) {
+      // A message changes nothing of the page's state, so a run of them shares one reading of it;
+      // every other event has a reading of its own.
+      const run =
+        this._queued[0]?.kind === 'message' ? this._queued.findIndex((e) => e.kind !== 'message') : 1;
+      const events = this._queued.splice(0, run < 0 ? this._queued.length : run);
       const page = await this._state.snapshot();
-      if (!this._closed) this._setting.emit({ viewId, page, ...event } as WebViewEvent);
-    });
+      if (this._closed) return;
+      for (const event of events) this._setting.emit({ viewId, page, ...event } as WebViewEvent);
+    }
   }
 }

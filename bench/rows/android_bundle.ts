@@ -1,0 +1,67 @@
+// The Android Hermes bundle of the app against the blank app's, both exported offline by the same
+// Expo; the packaged assets are listed beside it. A size does not vary between runs: one export each.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { PROJECT_ROOT } from '../../simulator/host/project_root';
+import { blankExport, expoExport, exportedFiles } from '../blank_app';
+import { compare, type BenchRow } from '../harness';
+
+const TARGET = 1.5;
+const KIB = 1024;
+
+export interface ExportSizes {
+  bundleBytes: number;
+  assets: Map<string, number>;
+}
+
+export function sizesOf(files: Map<string, number>): ExportSizes {
+  let bundleBytes = 0;
+  const assets = new Map<string, number>();
+  for (const [path, size] of files) {
+    if (path.endsWith('.hbc')) bundleBytes += size;
+    else if (path.startsWith('assets/') || path.startsWith('assets\\')) assets.set(path, size);
+  }
+  return { bundleBytes, assets };
+}
+
+const total = (sizes: Map<string, number>) => [...sizes.values()].reduce((sum, size) => sum + size, 0);
+
+export const androidBundleRow: BenchRow = {
+  name: 'bundle',
+  title: 'Android Hermes bundle vs the blank Expo app',
+  defaultTurns: 1,
+  async run({ log }) {
+    const out = await mkdtemp(join(tmpdir(), 'app-android-export-'));
+    try {
+      log('  exporting the app and the blank app for Android...');
+      const [, blankDir] = await Promise.all([
+        expoExport(PROJECT_ROOT, 'android', out),
+        blankExport('android'),
+      ]);
+      const app = sizesOf(await exportedFiles(out));
+      const blank = sizesOf(await exportedFiles(blankDir));
+      const figures = compare([app.bundleBytes / KIB], [blank.bundleBytes / KIB]);
+      const biggest = [...app.assets]
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 5)
+        .map(([path, size]) => `${path.split('/').pop()} ${(size / KIB).toFixed(0)} KiB`);
+      return {
+        unit: 'KiB',
+        better: 'lower',
+        ...figures,
+        target: {
+          text: `≤ ${TARGET}×`,
+          met: figures.ratio.median <= TARGET,
+        },
+        note:
+          `assets ${(total(app.assets) / KIB).toFixed(0)} KiB in ${app.assets.size} files vs ` +
+          `${(total(blank.assets) / KIB).toFixed(0)} KiB in ${blank.assets.size}` +
+          (biggest.length > 0 ? ` (largest: ${biggest.join(', ')})` : ''),
+      };
+    } finally {
+      await rm(out, { recursive: true, force: true });
+    }
+  },
+};

@@ -1,0 +1,17 @@
+// Every row of the suite, in the order the table prints them.
+import type { BenchRow } from '../harness';
+import { androidBundleRow } from './android_bundle';
+import { pipelineRow, roundTripRow } from './bridge';
+import { demoScreenshotRow } from './demo_screenshot';
+import { simulatorStartRow } from './simulator_start';
+import { longTasksRow, startUpRow } from './start_up';
+
+export const ROWS: readonly BenchRow[] = [
+  roundTripRow,
+  pipelineRow(),
+  startUpRow,
+  longTasksRow,
+  androidBundleRow,
+  simulatorStartRow,
+  demoScreenshotRow,
+];
