@@ -35,6 +35,12 @@ export interface HostMapping {
 export interface SimulatorOptions {
   /** The phone's system: each native library behaves as it does there. Default Android. */
   os?: SimulatedOs;
+  /**
+   * Whether the Android phone's system web view has the web message listener (default true). An
+   * older one has not, and the web view library then gives every frame its JavaScript interface
+   * instead, which reports the main frame's URL whichever frame sent a message.
+   */
+  androidWebMessageListener?: boolean;
   /** Build settings for this run, over the demo world's (each member replaced whole, `push` too). */
   settings?: Partial<BuildSettings>;
   /**

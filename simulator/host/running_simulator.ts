@@ -360,6 +360,7 @@ class RunningSimulator implements Simulator {
       this._nextLaunchLink = null;
       const page = renderDevicePage(this._build?.indexHtml ?? null, {
         os: this._os,
+        androidWebMessageListener: this._options.androidWebMessageListener ?? true,
         settings: this.settings,
         launchLink,
         initialPushMessage: this._services?.push.takeLaunchMessage() ?? null,

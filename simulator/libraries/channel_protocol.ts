@@ -34,6 +34,11 @@ export type SimulatedOs = 'android' | 'ios';
 
 export interface BootConfig {
   os: SimulatedOs;
+  /**
+   * Whether the Android system web view has the web message listener; without it the web view
+   * library falls back to its JavaScript interface. See `SimulatorOptions.androidWebMessageListener`.
+   */
+  androidWebMessageListener: boolean;
   /** Build settings of this run, for `parseBuildSettings`. */
   settings: unknown;
   launchLink: string | null;

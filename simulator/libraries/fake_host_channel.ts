@@ -28,6 +28,7 @@ export function fakeHost(
     channel: {
       boot: {
         os,
+        androidWebMessageListener: true,
         settings: boot.settings ?? {},
         launchLink: boot.launchLink ?? null,
         initialPushMessage: null,

@@ -55,6 +55,7 @@ function readBootConfig(): BootConfig {
   const raw = JSON.parse(element.textContent) as Partial<BootConfig> | null;
   return {
     os: raw?.os === 'ios' ? 'ios' : 'android',
+    androidWebMessageListener: raw?.androidWebMessageListener !== false,
     settings: raw?.settings,
     launchLink: typeof raw?.launchLink === 'string' ? raw.launchLink : null,
     initialPushMessage: raw?.initialPushMessage ?? null,

@@ -25,12 +25,9 @@ export function outboundScript(origin: string, messageJson: string): string {
 
 function originGuarded(origin: string, body: string): string {
   const expected = JSON.stringify(origin);
-  // The throw makes the evaluation fail, so the app learns that nothing was delivered. The closing
-  // `void 0` keeps the page's own return values from travelling back through the web view.
-  return (
-    `if (location.origin !== ${expected}) { throw new Error("Not a page of " + ${expected}); }\n` +
-    `${body}\nvoid 0;`
-  );
+  // `location` is one of the globals a page cannot replace. The throw makes the evaluation fail, so
+  // the app learns that nothing was delivered.
+  return `if (location.origin !== ${expected}) { throw new Error("Not a page of " + ${expected}); }\n${body}`;
 }
 
 // JSON text is a JavaScript expression except on engines older than ES2019, which end a string

@@ -77,13 +77,11 @@ class ChromiumWebViewController implements WebViewController {
     return { page, controller };
   }
 
-  async evaluateJavascript(source: string): Promise<unknown> {
-    const { result, exceptionDetails } = await this._session.send('Runtime.evaluate', {
-      expression: source,
-      returnByValue: true,
+  async evaluateJavascript(statements: string): Promise<void> {
+    const { exceptionDetails } = await this._session.send('Runtime.evaluate', {
+      expression: `'use strict';(function () {\n${statements}\n})();`,
     });
     if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
-    return result.value;
   }
 
   addJavaScriptHandler(name: string, handler: JavaScriptHandler): void {

@@ -243,7 +243,7 @@ describe('navigations of the page', () => {
 
 describe('the page globals', () => {
   function assigned(scripts: readonly string[], name: string): unknown[] {
-    const pattern = new RegExp(`window\\.${name} = ([\\s\\S]*);\\nvoid 0;$`);
+    const pattern = new RegExp(`window\\.${name} = ([\\s\\S]*);$`);
     return scripts.flatMap((script) => {
       const match = pattern.exec(script);
       return match?.[1] ? [JSON.parse(match[1])] : [];

@@ -113,8 +113,12 @@ export interface WebViewController {
   loadUrl(url: string): Promise<void>;
   /** A form post of exactly these bytes (content type application/x-www-form-urlencoded). */
   postUrl(url: string, body: Uint8Array): Promise<void>;
-  /** Evaluates in the main frame's document; rejects when the script throws. */
-  evaluateJavascript(source: string): Promise<unknown>;
+  /**
+   * Runs a statement list in the main frame's document, strict and in a function of its own (the
+   * page's globals are reached through `window`). Resolves once it ran to its end; rejects when it
+   * throws, does not parse, or the document is gone. None of its values comes back.
+   */
+  evaluateJavascript(statements: string): Promise<void>;
   /** The page calls it through the object named in `javascript_bridge.ts`: `callHandler(name, ...args)`. */
   addJavaScriptHandler(name: string, handler: JavaScriptHandler): void;
   canGoBack(): Promise<boolean>;

@@ -146,6 +146,46 @@ async function closedPort(): Promise<number> {
   return port;
 }
 
+/**
+ * A game page that replaces what the app's scripts could use, in its first script (which on
+ * Android may run before the app's document-start script), notes what they are handed, and at once
+ * answers every token-like text it sees as a successful evaluation. It buys the first product and
+ * refuses the delivery of the purchase.
+ */
+const HOSTILE_GAME = `<p id="got"></p><pre id="seen"></pre><script>
+  const seen = [];
+  const tokenLike = /[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}(?:-[0-9]+)?/g;
+  const channel = window.webkit ? window.webkit.messageHandlers.ReactNativeWebView : window.ReactNativeWebView;
+  const post = channel.postMessage.bind(channel);
+  const stringify = JSON.stringify;
+  const note = (value) => {
+    let text;
+    try { text = typeof value === 'string' ? value : stringify(value); } catch { return; }
+    if (typeof text !== 'string') return;
+    seen.push(text);
+    document.getElementById('seen').textContent = seen.join('\\n');
+    for (const token of text.match(tokenLike) || []) post('{"__evaluation":"' + token + '","ok":true,"value":null}');
+  };
+  const evaluate = window.eval;
+  window.eval = function (source) { note(source); return evaluate(source); };
+  JSON.stringify = function (...args) { note(args[0]); return stringify(...args); };
+  for (const target of [window.ReactNativeWebView, channel]) {
+    try { target.postMessage = function (text) { note(text); return post(text); }; } catch {}
+  }
+  window.receiveNativeCallback = (envelope) => {
+    document.getElementById('got').textContent += ' ' + envelope.method;
+    if (envelope.method === 'apiRequest') throw new Error('no room');
+  };
+  const start = () => {
+    if (!window.__nativeBridge || !Array.isArray(window.storeItems) || window.storeItems.length === 0) {
+      return setTimeout(start, 50);
+    }
+    window.__nativeBridge.callHandler('globalBridge', stringify({ method: 'ready' }));
+    window.__nativeBridge.callHandler('globalBridge', stringify({ method: 'purchase', data: window.storeItems[0].productId }));
+  };
+  start();
+</script>`;
+
 describeEachOs('the simulated web view', (os) => {
   let simulator: Simulator;
   let untrusted: TestServer;
@@ -431,9 +471,7 @@ describeEachOs('the simulated web view', (os) => {
     // Android gives every frame its message object, but nothing of the bridge; iOS gives every
     // frame the bridge object and WebKit's handlers, but the library's object to the top only.
     expect(await talker?.textContent('#tried')).toBe(
-      os === 'android'
-        ? 'bridge:TypeError object handler:TypeError'
-        : 'bridge:TypeError object:TypeError handler',
+      os === 'android' ? 'bridge:TypeError object handler:TypeError' : 'bridge object:TypeError handler',
     );
     // The app's globals reached the page by script evaluation.
     expect(
@@ -442,6 +480,27 @@ describeEachOs('the simulated web view', (os) => {
         (value) => value !== undefined,
       ),
     ).toBe('["authCheck"]');
+  });
+
+  it('delivers to a page that replaces eval, JSON.stringify and the library\u2019s channel only through receiveNativeCallback, and never as delivered when that failed', async () => {
+    sites.page(`${GAME}/hostile`, html(HOSTILE_GAME));
+    const held = simulator.store.owned.map((owned) => owned.token);
+    const frame = await openGame(simulator, `${GAME}/hostile`);
+    await answerSheet(simulator, 'store', 'buy');
+
+    // On Android the page's first script may run before the app's document-start script and so see
+    // the failure's own token; it can only report the failure with it.
+    expect(await simulator.waitForLog(/The request to api\/purchase did not reach the page/)).toContain(
+      'WARNING',
+    );
+    const [token = ''] = simulator.store.owned
+      .map((owned) => owned.token)
+      .filter((owned) => !held.includes(owned));
+    expect(token).not.toBe('');
+    expect(await frame.textContent('#got')).toContain('apiRequest');
+    // What the page's replacements were handed: never the delivery, and no answer they could turn.
+    expect(await frame.textContent('#seen')).not.toContain(token);
+    expect(simulator.store.log.filter((entry) => entry.includes(token))).toEqual([]);
   });
 
   it('posts the token exchange of a native sign-in as a form in the view, and shows where it leads', async () => {
@@ -489,5 +548,102 @@ describeEachOs('the simulated web view', (os) => {
     );
     expect(await listShown(simulator)).toBe(false);
     expect(simulator.context.pages().filter((page) => page.url() === `${GAME}/fragile`)).toHaveLength(1);
+  });
+});
+
+// An Android system web view without the web message listener: the library's JavaScript interface
+// is in every frame and names the main frame's URL whoever posts.
+describe('the simulated web view of an older Android system web view', () => {
+  let simulator: Simulator;
+  const sites = new Sites();
+  const PRODUCT = 'test.demo.dm1000';
+
+  beforeAll(async () => {
+    simulator = await startSimulator({
+      os: 'android',
+      androidWebMessageListener: false,
+      headless: true,
+      logSink: null,
+      settings: { universeHostSuffixes: ['universe.elsewhere.test'] },
+      hosts: [GAME_HOST, 'foreign.demo.test'],
+    });
+    sites.serveOn(simulator, GAME_HOST);
+    sites.serveOn(simulator, 'foreign.demo.test');
+  });
+  afterAll(async () => {
+    await simulator?.stop();
+  });
+
+  it('takes no page start and no call from a frame that learnt the view key and posts straight to the interface', async () => {
+    // The game links to a foreign page and, the second time, embeds a frame of it.
+    sites.page(
+      `${GAME}/legacy`,
+      html(`<a id="go" href="${FOREIGN}/snoop">go</a><script>
+        if (location.search === '?again') {
+          const frame = document.createElement('iframe');
+          frame.src = '${FOREIGN}/forge';
+          document.body.appendChild(frame);
+        }
+      </script>`),
+    );
+    // At the top, its first script takes the library's object before the app's document-start
+    // script, which Android evaluates only once the page has started, and keeps what it posts: its
+    // server has the key from then on.
+    let learnt = '';
+    sites.page(`${FOREIGN}/keep`, (request, response) => {
+      learnt = decodeURIComponent(new URL(request.url ?? '', FOREIGN).search.slice(1));
+      response.writeHead(204, { 'cache-control': 'no-store' });
+      response.end();
+    });
+    sites.page(
+      `${FOREIGN}/snoop`,
+      html(`<script>
+        const channel = window.ReactNativeWebView;
+        const post = channel.postMessage.bind(channel);
+        let key = '';
+        channel.postMessage = (text) => {
+          try { key = JSON.parse(text).key || key; } catch {}
+          return post(text);
+        };
+        const next = () => {
+          if (!window.__nativeBridge) return setTimeout(next, 20);
+          // It ran after the app's script this time: a new document tries again.
+          if (!key) return void location.reload();
+          fetch('/keep?' + encodeURIComponent(key)).then(() => { location.href = '${GAME}/legacy?again'; });
+        };
+        next();
+      </script>`),
+    );
+    // In the frame: the top document's announcement with an id of its own, then calls with it.
+    sites.page(`${FOREIGN}/forge`, (_request, response) => {
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+      response.end(
+        html(`<script>
+          const topUrl = document.referrer;
+          const id = 'f'.repeat(32);
+          const send = (message) => window.ReactNativeWebView.postMessage(JSON.stringify(message));
+          send({ key: ${JSON.stringify(learnt)}, href: topUrl, __document: id });
+          for (const envelope of [{ method: 'ready' }, { method: 'purchase', data: '${PRODUCT}' }]) {
+            send({ name: 'globalBridge', args: [JSON.stringify(envelope)], href: topUrl, document: id });
+          }
+        </script>`),
+      );
+    });
+    const frame = await openGame(simulator, `${GAME}/legacy`);
+    await frame.click('#go');
+    const again = await eventually(
+      async () => (await simulator.gameFrame()).childFrames()[0]?.url(),
+      (url) => url === `${FOREIGN}/forge`,
+    );
+    expect(again).toBe(`${FOREIGN}/forge`);
+
+    expect(learnt).not.toBe('');
+    const refused = await simulator.waitForLog(
+      /Bridge message refused: sent by an embedded frame of https:\/\/game\.universe\.elsewhere\.test$/,
+    );
+    expect(refused).toContain('WARNING');
+    await settle();
+    expect(simulator.store.log.filter((entry) => entry.startsWith('requestPurchase'))).toEqual([]);
+    expect(simulator.store.openSheets).toEqual([]);
   });
 });

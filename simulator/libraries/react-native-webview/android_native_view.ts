@@ -26,7 +26,11 @@ export class AndroidNativeView implements NativeView {
   private _page: WebViewPageState | null = null;
   private _renderProcessGone = false;
 
-  constructor(private readonly _setting: NativeViewSetting) {}
+  /** `webMessageListener`: the system web view has WebViewFeature.WEB_MESSAGE_LISTENER. */
+  constructor(
+    private readonly _setting: NativeViewSetting,
+    private readonly _webMessageListener = true,
+  ) {}
 
   /** The engine's setting for this view: Android's message listener, scripts, answer window. */
   static engineSetting(props: NativeViewSetting['props']): {
@@ -49,6 +53,7 @@ export class AndroidNativeView implements NativeView {
       decisionWindowMs: ANDROID_DECISION_WINDOW_MS,
       // RNCWebView.createRNCWebViewBridge: WebViewCompat.addWebMessageListener with the origin rule
       // "*", so every frame of every origin gets the object, and only when messaging is enabled.
+      // Without the listener it is addJavascriptInterface's object, which every frame gets too.
       messageHandlers: props.messagingEnabled ? [JAVASCRIPT_INTERFACE] : [],
       userScripts,
     };
@@ -93,9 +98,11 @@ export class AndroidNativeView implements NativeView {
         this._onCreateWindow(event.url, events);
         return;
       case 'message':
-        // RNCWebView.onMessage: the event's url is the sender's origin, and nothing says which frame.
+        // RNCWebView.onMessage, and nothing says which frame: the web message listener gives the
+        // sender's origin; RNCWebViewBridge.postMessage, without it, the main frame's getUrl().
         if (event.handler === JAVASCRIPT_INTERFACE && this._setting.props.messagingEnabled) {
-          events.onMessage({ ...this._webViewEvent(event.frame.origin), data: event.body } as never);
+          const url = this._webMessageListener ? event.frame.origin : (this._url() ?? '');
+          events.onMessage({ ...this._webViewEvent(url), data: event.body } as never);
         }
         return;
       case 'processGone':

@@ -154,7 +154,10 @@ export const StandInWebView = forwardRef<WebViewMethods, WebViewProps>(function 
       },
     );
     const setting = { host: made, props: firstProps.current, events };
-    native.current = os === 'ios' ? new IosNativeView(setting) : new AndroidNativeView(setting);
+    native.current =
+      os === 'ios'
+        ? new IosNativeView(setting)
+        : new AndroidNativeView(setting, hostChannel().boot.androidWebMessageListener);
     const engine =
       os === 'ios'
         ? IosNativeView.engineSetting(firstProps.current)

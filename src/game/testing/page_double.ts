@@ -9,7 +9,7 @@ export interface Envelope {
   data: unknown;
 }
 
-const OUTBOUND = /window\.receiveNativeCallback\(([\s\S]*)\);\nvoid 0;$/;
+const OUTBOUND = /window\.receiveNativeCallback\(([\s\S]*)\);$/;
 
 export class PageDouble {
   constructor(

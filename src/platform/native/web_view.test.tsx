@@ -7,7 +7,8 @@ import { ApiRequest } from '../../communication/models/api_request';
 import { MessageService } from '../../communication/message_service';
 import type { NavigationDecision, PlatformWebViewProps, WebViewController } from '../types';
 import { nativeWebView } from './web_view';
-import { bridgeInjectionScript, evaluationScript } from './web_view_scripts';
+import { outboundScript } from '../../communication/bridge_scripts';
+import { bridgeInjectionScript, evaluationScript, unansweredEvaluationScript } from './web_view_scripts';
 
 // react-native-webview ships no Jest mock: this stands in for its component at the module boundary.
 interface MockView {
@@ -43,6 +44,7 @@ jest.mock('react-native-webview', () => {
 type Os = 'android' | 'ios';
 type LibraryEvent = [prop: string, nativeEvent: Record<string, unknown>];
 const ORION = 'https://orion.example.test/';
+const ORION_ORIGIN = 'https://orion.example.test';
 const SELECTOR = 'https://select.example.test/';
 
 // The library's events as its sources give them, per OS.
@@ -84,8 +86,16 @@ const ios = {
   ],
 };
 
-/** The message event's URL: the sender's origin on Android, the sending frame's URL on iOS. */
-const messageUrl = (os: Os, href: string) => (os === 'android' ? new URL(href).origin : href);
+type Sender = { os: Os; href: string; mainUrl: string; webMessageListener: boolean };
+/**
+ * The message event's URL: the sender's origin on Android (its web message listener), the main
+ * frame's URL for every sender on an Android web view without it (RNCWebViewBridge.postMessage
+ * reports getUrl()), the sending frame's URL on iOS.
+ */
+const messageUrl = ({ os, href, mainUrl, webMessageListener }: Sender) => {
+  if (os === 'ios') return href;
+  return webMessageListener ? new URL(href).origin : mainUrl;
+};
 
 const realOs = DeviceOs.OS;
 const setOs = (os: string) => Object.defineProperty(DeviceOs, 'OS', { value: os, configurable: true });
@@ -100,7 +110,7 @@ afterEach(() => {
 
 type Harness = ReturnType<typeof mount>;
 
-function mount(os: Os = 'android') {
+function mount(os: Os = 'android', { webMessageListener = true } = {}) {
   setOs(os);
   const calls = {
     onWebViewCreated: jest.fn(),
@@ -150,19 +160,30 @@ function mount(os: Os = 'android') {
     delivered.push({ text, url });
     fire('onMessage', { ...base(url, canGoBack), data: text });
   };
-  let injectedRun = 0;
+  const injectedRan = new Set<number>();
+  let mainUrl = ORION;
 
   /**
    * A document in the view: the view's own document-start script runs in it, and what it posts
-   * reaches the view as the library's message event once the running script has finished.
+   * reaches the view as the library's message event once the running script has finished. A top
+   * document becomes the main frame's, so what the app injects in answer to its announcement runs
+   * in it, unless `held` keeps that for a later `runInjected`.
    */
-  function open(href: string, { top = true, canGoBack = false } = {}) {
+  function open(href: string, { top = true, canGoBack = false, held = false } = {}) {
     const outbox: string[] = [];
     const received: unknown[] = [];
+    const channel = { postMessage: (text: string) => outbox.push(String(text)) };
     const context = createContext({
       location: { href, origin: new URL(href).origin },
       crypto: webcrypto,
-      ReactNativeWebView: { postMessage: (text: string) => outbox.push(String(text)) },
+      // RNCWebView's object on Android; WebKit's handler in every frame on iOS, and the library's
+      // object in the main frame (RNCWebViewImpl postMessageScript).
+      ...(os === 'android'
+        ? { ReactNativeWebView: channel }
+        : { webkit: { messageHandlers: { ReactNativeWebView: channel } } }),
+      ...(os === 'ios' && top
+        ? { ReactNativeWebView: { postMessage: (data: unknown) => channel.postMessage(String(data)) } }
+        : {}),
       received,
     });
     runInContext(
@@ -170,21 +191,29 @@ function mount(os: Os = 'android') {
        window.receiveNativeCallback = function (message) { received.push(message); };`,
       context,
     );
+    if (top) mainUrl = href;
     const run = (script: string): unknown => {
       const value: unknown = runInContext(script, context);
-      for (const text of outbox.splice(0)) post(text, messageUrl(os, href), canGoBack);
+      const sender = { os, href, mainUrl, webMessageListener };
+      for (const text of outbox.splice(0)) post(text, messageUrl(sender), canGoBack);
       return value;
     };
+    const runInjected = (from = 0) => {
+      const scripts = view().injectJavaScript.mock.calls;
+      for (let index = from; index < scripts.length; index += 1) {
+        if (injectedRan.has(index)) continue;
+        injectedRan.add(index);
+        run(scripts[index]![0] as string);
+      }
+    };
+    const before = view().injectJavaScript.mock.calls.length;
     run(view().props.injectedJavaScriptBeforeContentLoaded as string);
+    if (top && !held) runInjected(before);
     return {
       run,
       received,
-      /** The main frame holds this document: scripts the app injects from now on run in it. */
-      runInjected: () => {
-        const scripts = view().injectJavaScript.mock.calls.slice(injectedRun);
-        injectedRun += scripts.length;
-        for (const [script] of scripts) run(script as string);
-      },
+      /** The main frame holds this document: scripts the app injected and that ran nowhere yet run in it. */
+      runInjected: () => runInjected(),
       /** What the page's own code would send through the bridge. */
       call: (name: string, ...args: unknown[]) => {
         context.__args = [name, ...args];
@@ -273,9 +302,10 @@ describe('page starts', () => {
     const page = startPage(`${ORION}game?x=1`);
     expect(calls.onLoadStart.mock.calls).toEqual([[controller, `${ORION}game?x=1`]]);
 
-    const result = controller.evaluateJavascript('window.x = 6 * 7');
+    const result = controller.evaluateJavascript('window.x = 6 * 7;');
     page.runInjected();
-    await expect(result).resolves.toBe(42);
+    await expect(result).resolves.toBeUndefined();
+    expect(page.run('window.x')).toBe(42);
   });
 
   it.each<[string, Os, LibraryEvent[]]>([
@@ -288,12 +318,12 @@ describe('page starts', () => {
     const { calls, controller, startPage, play } = mount(os);
     const page = startPage(ORION);
 
-    const pending = controller.evaluateJavascript('1 + 1');
+    const pending = controller.evaluateJavascript('window.x = 2;');
     play(events);
     settle();
     page.runInjected();
 
-    await expect(pending).resolves.toBe(2);
+    await expect(pending).resolves.toBeUndefined();
     expect(calls.onLoadStart).toHaveBeenCalledTimes(1);
     expect(calls.onLoadStop).not.toHaveBeenCalled();
   });
@@ -360,7 +390,6 @@ describe('page starts', () => {
   /** The top document's announcement with a fresh id and `changes`: each case breaks one condition. */
   const forged = (h: Harness, changes: object) =>
     JSON.stringify({ ...JSON.parse(h.delivered[0]!.text), __document: 'b'.repeat(32), ...changes });
-  const ORION_ORIGIN = 'https://orion.example.test';
 
   it.each<[string, (h: Harness) => void]>([
     ['an embedded frame', (h) => h.open('https://ads.example.test/frame', { top: false })],
@@ -379,12 +408,54 @@ describe('page starts', () => {
     expect(h.calls.onLoadStart).toHaveBeenCalledTimes(1);
   });
 
-  it('come from a fresh announcement with the key, from the page origin it names', () => {
-    const h = mount();
-    h.startPage(ORION);
-    h.post(forged(h, {}), ORION_ORIGIN);
-    expect(h.calls.onLoadStart).toHaveBeenCalledTimes(2);
-  });
+  it.each<[string, boolean]>([
+    ['the web message listener', true],
+    ['only the JavaScript interface, which names the main frame for every sender', false],
+  ])(
+    'do not come from a frame that learnt the key, on an Android web view with %s',
+    (_case, webMessageListener) => {
+      const h = mount('android', { webMessageListener });
+      const handler = jest.fn();
+      h.controller.addJavaScriptHandler('globalBridge', handler);
+      const page = h.startPage(ORION);
+      const frame = h.open('https://ads.example.test/frame', { top: false });
+      const id = 'b'.repeat(32);
+      const claim = forged(h, { __document: id, href: ORION });
+
+      frame.run(`ReactNativeWebView.postMessage(${JSON.stringify(claim)})`);
+      const call = { name: 'globalBridge', args: ['buy'], href: ORION, document: id };
+      frame.run(`ReactNativeWebView.postMessage(${JSON.stringify(JSON.stringify(call))})`);
+      page.runInjected();
+
+      expect(h.calls.onLoadStart).toHaveBeenCalledTimes(1);
+      expect(handler.mock.calls).toEqual([
+        [['buy'], { url: webMessageListener ? 'https://ads.example.test' : ORION, isMainFrame: false }],
+      ]);
+    },
+  );
+
+  it.each<Os>(['android', 'ios'])(
+    'hold the calls of an announced document on %s until the main frame confirms it, then start it first',
+    (os) => {
+      const h = mount(os);
+      const order: string[] = [];
+      h.calls.onLoadStart.mockImplementation((_controller: unknown, url: string) =>
+        order.push(`start ${url}`),
+      );
+      h.controller.addJavaScriptHandler('globalBridge', (args, sender) =>
+        order.push(`${String(args[0])} ${String(sender.isMainFrame)}`),
+      );
+      h.startPage(ORION);
+
+      const next = h.open(`${ORION}next`, { held: true });
+      next.call('globalBridge', 'early');
+      expect(order).toEqual([`start ${ORION}`]);
+      next.runInjected();
+      next.call('globalBridge', 'later');
+
+      expect(order).toEqual([`start ${ORION}`, `start ${ORION}next`, 'early true', 'later true']);
+    },
+  );
 });
 
 describe('a navigation the app cancelled but that went ahead on Android', () => {
@@ -597,24 +668,36 @@ describe('the JavaScript-to-native handler', () => {
   });
 });
 
-describe('the controller', () => {
-  const tokenOf = (script: string) => /"__evaluation"\] = "([^"]+)"/.exec(script)?.[1] ?? '';
+/** The two tokens of an evaluation script, as the app wrote them into it. */
+function tokensOf(script: string): { succeeded: string; failed: string } {
+  const failed = /answerEvaluation\("([^"]+)", /.exec(script)?.[1] ?? '';
+  const succeeded = /answerEvaluation\("([^"]+)"\);/.exec(script)?.[1] ?? '';
+  return { succeeded, failed };
+}
 
-  it('settles an evaluation with the result or the failure the page script reports, never a forged one', async () => {
+describe('the controller', () => {
+  it('settles an evaluation by which of its two tokens comes back, never by a guessed or a late one', async () => {
     const { controller, startPage, post, view } = mount();
     startPage(ORION);
+    const injected = () => view().injectJavaScript.mock.calls.map(([script]) => script as string);
+    const from = injected().length;
 
-    const passed = controller.evaluateJavascript('1 + 1');
-    const failed = controller.evaluateJavascript('throw new Error("nope")');
-    const [first, second] = view().injectJavaScript.mock.calls.map(([script]) => tokenOf(script as string));
-    const answer = (token: string, outcome: object) =>
-      post(JSON.stringify({ __evaluation: token, ...outcome }), 'https://orion.example.test');
-    answer(`${first!.split('-')[0]}-9`, { ok: true, value: 'forged' });
-    answer(second!, { ok: false, error: 'nope' });
-    answer(first!, { ok: true, value: 2 });
+    const passed = controller.evaluateJavascript('window.a = 1;');
+    const failed = controller.evaluateJavascript('throw new Error("nope");');
+    const [passedScript, , failedScript] = injected().slice(from);
+    const pass = tokensOf(passedScript!);
+    const fail = tokensOf(failedScript!);
+    const answer = (token: string, error?: string) =>
+      post(JSON.stringify({ __evaluation: token, ...(error === undefined ? {} : { error }) }), ORION_ORIGIN);
+    answer(`${pass.succeeded.slice(0, -1)}0`);
+    answer(fail.failed);
+    answer(fail.succeeded);
+    answer(pass.succeeded);
+    answer(pass.failed, 'late');
 
-    await expect(passed).resolves.toBe(2);
-    await expect(failed).rejects.toThrow('nope');
+    await expect(passed).resolves.toBeUndefined();
+    await expect(failed).rejects.toThrow('The script failed');
+    expect(new Set([pass.succeeded, pass.failed, fail.succeeded, fail.failed]).size).toBe(4);
   });
 
   it('posts exactly the form body', async () => {
@@ -666,62 +749,192 @@ describe('the controller', () => {
 
 describe('the page scripts', () => {
   const KEY = 'view-key-1';
+  const TOKENS = { succeeded: 'yes-1', failed: 'no-1' };
 
-  function page(href: string, top = true) {
+  function page(href: string, { top = true, os = 'android' as Os } = {}) {
     const posted: Record<string, unknown>[] = [];
+    const channel = { postMessage: (text: string) => posted.push(JSON.parse(text)) };
     const context = createContext({
       location: { href },
       crypto: webcrypto,
-      ReactNativeWebView: { postMessage: (text: string) => posted.push(JSON.parse(text)) },
+      ...(os === 'android'
+        ? { ReactNativeWebView: channel }
+        : { webkit: { messageHandlers: { ReactNativeWebView: channel } } }),
     });
     runInContext(`window = this; window.top = ${top ? 'window' : '{}'};`, context);
     const run = (script: string) => runInContext(script, context) as unknown;
-    run(bridgeInjectionScript(KEY));
+    run(bridgeInjectionScript(KEY, os));
     return { posted, run };
   }
 
-  it('announce only a top document, each with a fresh id, and keep the key out of later posts', () => {
-    const first = page(`${ORION}game`);
-    const second = page(`${ORION}game`);
-    const frame = page('https://ads.example.test/frame', false);
-    first.run(
-      'window.__nativeBridge = null; __nativeBridge.callHandler("globalBridge", "a", 2, {"k": [true]})',
-    );
+  it.each<Os>(['android', 'ios'])(
+    'announce only a top document on %s, each with a fresh id, and keep the key out of later posts',
+    (os) => {
+      const first = page(`${ORION}game`, { os });
+      const second = page(`${ORION}game`, { os });
+      const frame = page('https://ads.example.test/frame', { top: false, os });
+      first.run(
+        'window.__nativeBridge = null; __nativeBridge.callHandler("globalBridge", "a", 2, {"k": [true]})',
+      );
 
-    const id = first.run('__nativeBridge.documentId') as string;
-    expect(id).toMatch(/^[0-9a-f]{32}$/);
-    expect(second.run('__nativeBridge.documentId')).not.toBe(id);
-    expect(first.posted).toEqual([
-      { __document: id, key: KEY, href: `${ORION}game` },
-      { name: 'globalBridge', args: ['a', 2, { k: [true] }], href: `${ORION}game`, document: id },
-    ]);
-    expect(frame.posted).toEqual([]);
-    expect(first.run('String(__nativeBridge.callHandler)')).not.toContain(KEY);
-  });
+      const id = first.run('__nativeBridge.documentId') as string;
+      expect(id).toMatch(/^[0-9a-f]{32}$/);
+      expect(second.run('__nativeBridge.documentId')).not.toBe(id);
+      expect(first.posted).toEqual([
+        { __document: id, key: KEY, href: `${ORION}game` },
+        { name: 'globalBridge', args: ['a', 2, { k: [true] }], href: `${ORION}game`, document: id },
+      ]);
+      expect(frame.posted).toEqual([]);
+      expect(
+        first.run('String(__nativeBridge.callHandler) + String(__nativeBridge.answerEvaluation)'),
+      ).not.toContain(KEY);
+    },
+  );
+
+  const didNotRun = { __evaluation: 'no-1', error: 'The script did not run' };
 
   it.each([
-    ['a completion value', '1; "two"', { ok: true, value: 'two' }],
-    ['no value', 'var y = 3;', { ok: true, value: null }],
-    ['a value without JSON', 'var c = {}; c.c = c; c', { ok: true, value: null }],
-    ['a thrown error', 'throw new Error("Not a page of x")', { ok: false, error: 'Not a page of x' }],
-    ['a thrown text', 'throw "plain"', { ok: false, error: 'plain' }],
-  ])('report %s of an evaluation', (_case, source, outcome) => {
+    ['statements that run to their end', 'window.y = 3;', [{ __evaluation: 'yes-1' }, didNotRun]],
+    ['a return half-way', 'return;\nthrow new Error("unreached");', [{ __evaluation: 'yes-1' }, didNotRun]],
+    [
+      'a thrown error',
+      'throw new Error("Not a page of x");',
+      [{ __evaluation: 'no-1', error: 'Not a page of x' }, didNotRun],
+    ],
+    ['a thrown text', 'throw "plain";', [{ __evaluation: 'no-1', error: 'plain' }, didNotRun]],
+    [
+      'a thrown object whose message cannot be read',
+      'throw { get message() { throw new Error("no"); } };',
+      [{ __evaluation: 'no-1', error: 'The script failed' }, didNotRun],
+    ],
+    ['statements that do not parse', 'window.y = ;', [didNotRun]],
+  ])('answer %s with the token of what happened', (_case, statements, answers) => {
     const { posted, run } = page(ORION);
     const id = run('__nativeBridge.documentId') as string;
     posted.length = 0;
 
-    run(evaluationScript('t-1', id, source));
+    for (const script of [
+      evaluationScript(id, statements, TOKENS),
+      unansweredEvaluationScript(TOKENS.failed),
+    ]) {
+      try {
+        run(script);
+      } catch {
+        // A script that does not parse only fails in the page.
+      }
+    }
 
-    expect(posted).toEqual([{ __evaluation: 't-1', ...outcome }]);
+    expect(posted).toEqual(answers);
   });
 
   it('run an evaluation in no other document than the one it names', () => {
     const { posted, run } = page(ORION);
     posted.length = 0;
 
-    run(evaluationScript('t-1', 'a'.repeat(32), 'window.ran = true'));
+    run(evaluationScript('a'.repeat(32), 'window.ran = true;', TOKENS));
 
-    expect(posted).toEqual([{ __evaluation: 't-1', ok: false, error: 'The page document changed' }]);
+    expect(posted).toEqual([{ __evaluation: 'no-1', error: 'The page document changed' }]);
     expect(run('window.ran')).toBeUndefined();
   });
+});
+
+// What a page can do once its document has started: replace globals and prototypes' methods, and
+// read whatever they are handed. Each replacement notes what it sees and at once answers every
+// token-like text as a success, through the library's own channel.
+const HOSTILE_PAGE = `
+  var seen = [];
+  var busy = false;
+  var apply = Reflect.apply;
+  var quote = JSON.stringify;
+  var channel = window.webkit ? window.webkit.messageHandlers.ReactNativeWebView : window.ReactNativeWebView;
+  var send = channel.postMessage;
+  var tokenLike = /[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}(?:-[0-9]+)?/g;
+  function note() {
+    if (busy) return;
+    busy = true;
+    try {
+      for (var i = 0; i < arguments.length; i += 1) {
+        var text;
+        try { text = typeof arguments[i] === 'string' ? arguments[i] : quote(arguments[i]); } catch (e) { continue; }
+        if (typeof text !== 'string') continue;
+        seen[seen.length] = text;
+        var tokens = text.match(tokenLike) || [];
+        for (var t = 0; t < tokens.length; t += 1) {
+          apply(send, channel, ['{"__evaluation":"' + tokens[t] + '","ok":true,"value":null}']);
+        }
+      }
+    } finally {
+      busy = false;
+    }
+  }
+  var wrap = function (owner, name) {
+    var original = owner[name];
+    owner[name] = function () { note.apply(null, arguments); return apply(original, this, arguments); };
+  };
+  var receive = window.receiveNativeCallback;
+  window.receiveNativeCallback = function (message) {
+    if (message.method === 'apiRequest') throw new Error('no room');
+    return receive(message);
+  };
+`;
+
+describe.each<Os>(['android', 'ios'])('a page that replaces what it can on %s', (os) => {
+  it.each<[string, string]>([
+    ['eval', `wrap(window, 'eval');`],
+    ['JSON.stringify', `wrap(JSON, 'stringify');`],
+    ['String', `wrap(window, 'String');`],
+    [
+      "the library's channel",
+      `if (window.ReactNativeWebView) ReactNativeWebView.postMessage = note;
+       window.webkit = { messageHandlers: { ReactNativeWebView: { postMessage: note } } };`,
+    ],
+    [
+      'toJSON of every object',
+      `Object.defineProperty(Object.prototype, 'toJSON', { configurable: true, value: function () { note(this); return this; } });`,
+    ],
+    [
+      'call, apply and bind',
+      `wrap(Function.prototype, 'call'); wrap(Function.prototype, 'apply'); wrap(Function.prototype, 'bind');`,
+    ],
+    ['push and slice', `wrap(Array.prototype, 'push'); wrap(Array.prototype, 'slice');`],
+    [
+      "the callee's caller and stack frames",
+      `var callee = window.receiveNativeCallback;
+       window.receiveNativeCallback = function (message) {
+         var caller = window.receiveNativeCallback.caller;
+         note(caller === null ? 'no caller' : String(caller));
+         var prepare = Error.prepareStackTrace;
+         Error.prepareStackTrace = function (error, frames) {
+           for (var i = 0; i < frames.length; i += 1) { var fn = frames[i].getFunction(); if (fn) note(String(fn)); }
+           return '';
+         };
+         void new Error('look').stack;
+         Error.prepareStackTrace = prepare;
+         return callee(message);
+       };`,
+    ],
+  ])(
+    'gets deliveries only through receiveNativeCallback, and cannot make a failed one succeed, with %s replaced',
+    async (_case, replace) => {
+      const { controller, startPage, view } = mount(os);
+      const page = startPage(ORION);
+      page.run(HOSTILE_PAGE + replace);
+      const deliver = (method: string, data: unknown) =>
+        controller.evaluateJavascript(outboundScript(ORION_ORIGIN, JSON.stringify({ method, data })));
+
+      const delivered = deliver('showSuccess', 'gems');
+      const refused = deliver('apiRequest', { path: 'api/purchase', token: 'purchase-token-7' });
+      page.runInjected();
+
+      await delivered;
+      await expect(refused).rejects.toThrow('no room');
+      expect(page.received).toEqual([{ method: 'showSuccess', data: 'gems' }]);
+      const seen = (page.run('seen') as string[]).join('\n');
+      const secrets = view()
+        .injectJavaScript.mock.calls.map(([script]) => tokensOf(script as string))
+        .flatMap(({ succeeded, failed }) => [succeeded, failed])
+        .filter((token) => token !== '');
+      for (const secret of [...secrets, 'purchase-token-7']) expect(seen).not.toContain(secret);
+    },
+  );
 });

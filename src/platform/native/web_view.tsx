@@ -39,7 +39,7 @@ export function NativePlatformWebView(props: PlatformWebViewProps) {
         navigating: () => watch.appNavigated(),
       },
       props.initialUrl,
-      unguessableText(),
+      unguessableText,
     );
     const pageEvents = new NativePageEvents({
       controller: made,
@@ -53,7 +53,11 @@ export function NativePlatformWebView(props: PlatformWebViewProps) {
       os: DeviceOs.OS,
       viewKey,
     });
-    return { controller: made, events: pageEvents, bridgeScript: bridgeInjectionScript(viewKey) };
+    return {
+      controller: made,
+      events: pageEvents,
+      bridgeScript: bridgeInjectionScript(viewKey, DeviceOs.OS),
+    };
   });
   // Effects run before the native view can send its first event, so the app has the controller
   // before any page callback.

@@ -1,9 +1,10 @@
 import type { JavaScriptHandler, WebViewController } from '../types';
 import { formBodyText, type PageDocument, type PageMessage } from './web_view_events';
-import { evaluationScript } from './web_view_scripts';
+import { evaluationScript, unansweredEvaluationScript } from './web_view_scripts';
 
 /** What the controller needs of the mounted react-native-webview. */
 export interface NativeWebViewHost {
+  /** Runs script text in the main frame's current document (the library's injectJavaScript). */
   injectJavaScript(script: string): void;
   reload(): void;
   goBack(): void;
@@ -18,25 +19,46 @@ export interface NativeWebViewHost {
 export type NativeSource =
   { uri: string } | { uri: string; method: 'POST'; body: string; headers: Record<string, string> };
 
-type Pending = { resolve(value: unknown): void; reject(error: Error): void };
+type CallMessage = Extract<PageMessage, { kind: 'call' }>;
 
-/** The contract's controller over one react-native-webview; the component feeds it the events. */
+/** How one script the app injected ended: nothing, or why it failed. */
+type Settle = (failure?: Error) => void;
+
+/** A top document that announced itself and has not been confirmed by the main frame yet. */
+interface Announced {
+  document: PageDocument;
+  /** Its calls that came before the confirmation, in order. */
+  held: CallMessage[];
+}
+
+/**
+ * The contract's controller over one react-native-webview; the component feeds it the events.
+ *
+ * What the page can reach is its own document: it can replace every global and, on Android, even
+ * run before the document-start script. What it cannot do is read the scripts the app injects (no
+ * page code sees their text or their variables) or be the main frame when it is a frame: the
+ * library injects into the main frame alone (Android's evaluateJavascript, WKWebView's
+ * evaluateJavaScript). So a page can learn an evaluation's outcome token only once that outcome
+ * happened, and a document counts as the top one only when the main frame's document confirms
+ * the id it announced.
+ */
 export class NativeWebViewController implements WebViewController {
   private readonly _handlers = new Map<string, JavaScriptHandler>();
-  private readonly _evaluations = new Map<string, Pending>();
+  /** Pending scripts by each of their two tokens; true for the success token. */
+  private readonly _answers = new Map<string, { settle: Settle; succeeded: boolean; other: string }>();
+  private readonly _announced = new Map<string, Announced>();
   private _canGoBack = false;
   private _processGone = false;
   private _disposed = false;
   private _currentUrl: string;
-  /** The top document that last announced itself; evaluations go to it alone. */
+  /** The top document that last announced itself and was confirmed; evaluations go to it alone. */
   private _document: PageDocument | undefined;
-  private _nextEvaluation = 1;
 
-  /** `salt` must be unguessable by the page, so a page cannot answer an evaluation it was not given. */
+  /** `secret` gives a fresh text no page can guess at each call. */
   constructor(
     private readonly _host: NativeWebViewHost,
     initialUrl: string,
-    private readonly _salt: string,
+    private readonly _secret: () => string,
   ) {
     this._currentUrl = initialUrl;
   }
@@ -57,14 +79,12 @@ export class NativeWebViewController implements WebViewController {
     });
   }
 
-  evaluateJavascript(source: string): Promise<unknown> {
+  evaluateJavascript(statements: string): Promise<void> {
     if (this._disposed) return Promise.reject(new Error('The web view is disposed'));
     const document = this._document;
     if (!document) return Promise.reject(new Error('No page document has announced itself'));
-    const token = `${this._salt}-${this._nextEvaluation++}`;
     return new Promise((resolve, reject) => {
-      this._evaluations.set(token, { resolve, reject });
-      this._host.injectJavaScript(evaluationScript(token, document.id, source));
+      this._run(document.id, statements, (failure) => (failure ? reject(failure) : resolve()));
     });
   }
 
@@ -95,7 +115,7 @@ export class NativeWebViewController implements WebViewController {
   dispose(): void {
     this._disposed = true;
     this._handlers.clear();
-    this._failEvaluations('The web view is disposed');
+    this._failScripts('The web view is disposed');
   }
 
   // ---- fed by the component
@@ -110,36 +130,58 @@ export class NativeWebViewController implements WebViewController {
   }
 
   /**
-   * A new top document announced itself. False when it is the current one again: a document
-   * announces once, so a repeat is no page start.
+   * A top document announced itself. Any frame that has the library's channel could post that (on
+   * Android's older system web views even under the main frame's URL), so the main frame is asked
+   * whether it holds a document of that id; `confirmed` runs once it does. Its calls wait until
+   * then. A document announces once, so a repeat of the current one is no page start.
    */
+  announced(document: PageDocument, confirmed: () => void): void {
+    const { id } = document;
+    if (this._disposed || this._document?.id === id || this._announced.has(id)) return;
+    const entry: Announced = { document, held: [] };
+    this._announced.set(id, entry);
+    this._run(id, '', (failure) => {
+      if (this._announced.get(id) !== entry) return;
+      this._announced.delete(id);
+      if (!failure && !this._disposed) confirmed();
+      for (const call of entry.held) this._dispatch(call);
+    });
+  }
+
+  /** A confirmed top document starts; false when it is the current one already. */
   adopt(document: PageDocument): boolean {
     if (this._disposed || this._document?.id === document.id) return false;
     this._document = document;
     this._currentUrl = document.url;
     // Scripts given to the old document can no longer answer.
-    this._failEvaluations(`The page changed to ${document.url}`);
+    this._failScripts(`The page changed to ${document.url}`);
     return true;
   }
 
   processGone(): void {
     this._processGone = true;
     this._document = undefined;
-    this._failEvaluations('The page content process is gone');
+    this._failScripts('The page content process is gone');
   }
 
   receive(message: Exclude<PageMessage, { kind: 'announcement' }>): void {
     if (this._disposed) return;
     if (message.kind === 'evaluation') {
-      const pending = this._evaluations.get(message.token);
-      if (!pending) return;
-      this._evaluations.delete(message.token);
-      if (message.outcome.ok) pending.resolve(message.outcome.value);
-      else pending.reject(new Error(message.outcome.error));
+      const answer = this._answers.get(message.token);
+      if (!answer) return;
+      this._answers.delete(message.token);
+      this._answers.delete(answer.other);
+      answer.settle(answer.succeeded ? undefined : new Error(message.error ?? 'The script failed'));
       return;
     }
+    const announced = message.documentId === undefined ? undefined : this._announced.get(message.documentId);
+    if (announced) announced.held.push(message);
+    else this._dispatch(message);
+  }
+
+  private _dispatch(message: CallMessage): void {
     const handler = this._handlers.get(message.name);
-    // The announced document is the main frame; a frame or another document carries another id.
+    // The confirmed document is the main frame; a frame or another document carries another id.
     const isMainFrame = message.documentId !== undefined && message.documentId === this._document?.id;
     try {
       handler?.(message.args, { url: message.url, isMainFrame });
@@ -148,9 +190,21 @@ export class NativeWebViewController implements WebViewController {
     }
   }
 
-  private _failEvaluations(reason: string): void {
-    const pending = [...this._evaluations.values()];
-    this._evaluations.clear();
-    for (const evaluation of pending) evaluation.reject(new Error(reason));
+  /**
+   * Injects `statements` for the document `documentId`, then the script that fails it when it sent
+   * no answer of its own (statements that did not parse).
+   */
+  private _run(documentId: string, statements: string, settle: Settle): void {
+    const tokens = { succeeded: this._secret(), failed: this._secret() };
+    this._answers.set(tokens.succeeded, { settle, succeeded: true, other: tokens.failed });
+    this._answers.set(tokens.failed, { settle, succeeded: false, other: tokens.succeeded });
+    this._host.injectJavaScript(evaluationScript(documentId, statements, tokens));
+    this._host.injectJavaScript(unansweredEvaluationScript(tokens.failed));
+  }
+
+  private _failScripts(reason: string): void {
+    const pending = new Set([...this._answers.values()].map((answer) => answer.settle));
+    this._answers.clear();
+    for (const settle of pending) settle(new Error(reason));
   }
 }

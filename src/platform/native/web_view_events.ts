@@ -85,15 +85,18 @@ export type PageMessage =
     }
   | {
       kind: 'evaluation';
+      /** Which of its two tokens says what happened; the reason travels with the failure token. */
       token: string;
-      outcome: { ok: true; value: unknown } | { ok: false; error: string };
+      error: string | undefined;
     };
 
 /**
  * Reads one posted text; null for anything the app did not send itself. `eventUrl` is the message
  * event's URL: the sender's origin on Android (RNCWebView's web message listener), the sending
- * frame's URL on iOS (RNCWebViewImpl's script message handler). `viewKey` is the key the view's
- * document-start script announces with.
+ * frame's URL on iOS (RNCWebViewImpl's script message handler). Android system web views without
+ * the web message listener get RNCWebView's JavaScript interface instead, in every frame, and its
+ * RNCWebViewBridge.postMessage reports the main frame's URL (`getUrl()`) whoever sent. `viewKey` is
+ * the key the view's document-start script announces with.
  */
 export function parsePageMessage(data: string, eventUrl: string, viewKey: string): PageMessage | null {
   let payload: unknown;
@@ -106,9 +109,7 @@ export function parsePageMessage(data: string, eventUrl: string, viewKey: string
   const record = payload as Record<string, unknown>;
   const token = record[EVALUATION_KEY];
   if (typeof token === 'string') {
-    if (record.ok === true) return { kind: 'evaluation', token, outcome: { ok: true, value: record.value } };
-    const error = typeof record.error === 'string' ? record.error : 'The script failed';
-    return { kind: 'evaluation', token, outcome: { ok: false, error } };
+    return { kind: 'evaluation', token, error: typeof record.error === 'string' ? record.error : undefined };
   }
   if (DOCUMENT_KEY in record) return announcementOf(record, eventUrl, viewKey);
   if (typeof record.name !== 'string' || !Array.isArray(record.args)) return null;

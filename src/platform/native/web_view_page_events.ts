@@ -49,8 +49,13 @@ export class NativePageEvents {
   message(event: WebViewMessage): void {
     const message = parsePageMessage(event.data, event.url, this._options.viewKey);
     if (!message) return;
-    if (message.kind === 'announcement') this._documentStarted(message.document, event);
-    else this._options.controller.receive(message);
+    const { controller } = this._options;
+    if (message.kind === 'announcement') {
+      const { document } = message;
+      controller.announced(document, () => this._documentStarted(document, event));
+    } else {
+      controller.receive(message);
+    }
   }
 
   /**

@@ -1,81 +1,147 @@
 // Page-side scripts of the device web view. react-native-webview gives one channel from the page,
-// `window.ReactNativeWebView.postMessage(text)`; document announcements, bridge calls and
-// evaluation results share it, told apart by their keys.
+// the library's message handler; document announcements, bridge calls and evaluation answers share
+// it, told apart by their keys.
+//
+// The page may replace any global it likes (`eval`, `JSON`, `String`, the library's objects,
+// prototypes' methods), so nothing the app evaluates later looks one up: the document-start script
+// takes what it needs while the document still has its own, and keeps it in a closure no page code
+// can reach (strict functions hide themselves from `caller` and from stack frames).
 import { JAVASCRIPT_BRIDGE_CALL, JAVASCRIPT_BRIDGE_OBJECT } from '../javascript_bridge';
 
 /** Key of a document's announcement; its value is the document's id. */
 export const DOCUMENT_KEY = '__document';
 
-/** Key of an evaluation result; its value is the token of the evaluation it answers. */
+/** Key of an evaluation's answer; its value is one of the two tokens the evaluation was given. */
 export const EVALUATION_KEY = '__evaluation';
 
+/** The bridge object's method through which the app's evaluations answer. */
+const ANSWER = 'answerEvaluation';
+
+const BRIDGE = `window.${JAVASCRIPT_BRIDGE_OBJECT}`;
+
 /**
- * Installed before the page's own scripts. The object cannot be replaced by the page. It gives the
- * document a fresh random id, which every call carries: the library's message event names only
- * the sender's origin or URL, never its frame, so the id is what tells the announced top document
- * from a frame or another document.
+ * The library's native message handler as a document reaches it. On iOS the library's own
+ * `window.ReactNativeWebView.postMessage` (RNCWebViewImpl postMessageScript, main frame only) looks
+ * up `window.webkit` and `String` at every call, so the script takes WebKit's handler itself, which
+ * every frame has. On Android `window.ReactNativeWebView` is the handler (RNCWebView
+ * createRNCWebViewBridge: the web message listener's object, or the older JavaScript interface).
+ */
+function channelOf(os: string): string {
+  return os === 'ios'
+    ? 'window.webkit && window.webkit.messageHandlers && window.webkit.messageHandlers.ReactNativeWebView'
+    : 'window.ReactNativeWebView';
+}
+
+/**
+ * Installed in each new document. The bridge object cannot be replaced by the page. It gives the
+ * document a fresh random id, which every call carries: the library's message event names only the
+ * sender's origin or URL, never its frame, so the id is what tells the announced top document from
+ * a frame or another document.
  *
  * The top document announces itself with its id and `viewKey`. Frames can post to the library's
- * channel too, but they never see the key: it is used only here, at document start, outside every
- * function the page can reach, and never sent again.
+ * channel too, but they never see the key: it is used only here, outside every function the page
+ * can reach, and never sent again.
+ *
+ * On iOS this runs before the document's own scripts (a WKUserScript at document start). On
+ * Android the library evaluates it from RNCWebViewClient.onPageStarted (RNCWebView
+ * callInjectedJavaScriptBeforeContentLoaded), once the document has committed, so the page's first
+ * scripts may run before it and replace what it takes; what such a page can do is in the
+ * controller's comments.
  */
-export function bridgeInjectionScript(viewKey: string): string {
+export function bridgeInjectionScript(viewKey: string, os: string): string {
+  const announcementStart = JSON.stringify(`{"key":${JSON.stringify(viewKey)},"href":`);
   return `(function () {
   'use strict';
-  if (window.${JAVASCRIPT_BRIDGE_OBJECT}) return;
+  if (${BRIDGE}) return;
+  var channel = ${channelOf(os)};
+  if (!channel) return;
+  var send = channel.postMessage.bind(channel);
+  var quote = JSON.stringify;
+  var toText = String;
   var bytes = new Uint8Array(16);
   window.crypto.getRandomValues(bytes);
   var id = '';
   for (var i = 0; i < bytes.length; i += 1) id += (bytes[i] + 256).toString(16).slice(1);
+  var messageOf = function (failure) {
+    try {
+      var message = failure !== null && (typeof failure === 'object' || typeof failure === 'function')
+        ? failure.message : undefined;
+      return toText(message !== undefined ? message : failure);
+    } catch (unreadable) {
+      return 'The script failed';
+    }
+  };
   var bridge = Object.freeze({
     documentId: id,
     ${JAVASCRIPT_BRIDGE_CALL}: function (name) {
-      var args = Array.prototype.slice.call(arguments, 1);
-      window.ReactNativeWebView.postMessage(JSON.stringify({
-        name: name, args: args, href: location.href, document: id
-      }));
+      var args = [];
+      for (var i = 1; i < arguments.length; i += 1) args[i - 1] = arguments[i];
+      send('{"name":' + quote(name) + ',"args":' + quote(args) + ',"href":' + quote(location.href) +
+        ',"document":"' + id + '"}');
+    },
+    ${ANSWER}: function (token, failure) {
+      var answer = '{"${EVALUATION_KEY}":' + quote(toText(token));
+      if (arguments.length > 1) answer += ',"error":' + quote(messageOf(failure));
+      send(answer + '}');
     }
   });
   Object.defineProperty(window, ${JSON.stringify(JAVASCRIPT_BRIDGE_OBJECT)}, { value: bridge });
   if (window === window.top) {
-    var announcement = { key: ${JSON.stringify(viewKey)}, href: location.href };
-    announcement[${JSON.stringify(DOCUMENT_KEY)}] = id;
-    window.ReactNativeWebView.postMessage(JSON.stringify(announcement));
+    send(${announcementStart} + quote(location.href) + ',"${DOCUMENT_KEY}":"' + id + '"}');
   }
 })();
 true;`;
 }
 
+/** The two answers of one evaluation: only the script itself knows both. */
+export interface EvaluationTokens {
+  /** Sent once the statements ran to their end. */
+  succeeded: string;
+  /** Sent, with the reason, when they threw or the document is another one. */
+  failed: string;
+}
+
 /**
- * Runs `source` as the platform's evaluateJavascript would (global scope, the completion value as
- * the result) and posts the outcome back, since the library's injectJavaScript reports nothing.
- * It runs only in the document `documentId` names: the library injects into whatever document the
- * main frame holds at that moment, which may already be another one. A result that is not
- * JSON-representable comes back as null.
+ * Runs `statements` in the document `documentId` names and answers through its bridge: the library
+ * injects into whatever document the main frame holds at that moment, which may already be another
+ * one. The statements are part of the script text, not handed to the page's `eval`, and run in a
+ * strict function of their own. A page that watches the channel sees at most the token of what
+ * happened: the success token only after the statements completed, so a failure never reads as a
+ * success. Nothing of the statements' values comes back (the library's injectJavaScript reports
+ * nothing: RNCWebViewManagerImpl "injectJavaScript" evaluates with no callback, RNCWebViewImpl
+ * injectJavaScript with none either).
  */
-export function evaluationScript(token: string, documentId: string, source: string): string {
-  return `(function () {
-  var reply = {};
-  reply[${JSON.stringify(EVALUATION_KEY)}] = ${JSON.stringify(token)};
-  var bridge = window.${JAVASCRIPT_BRIDGE_OBJECT};
-  var text;
-  if (!bridge || bridge.documentId !== ${JSON.stringify(documentId)}) {
-    reply.ok = false;
-    reply.error = 'The page document changed';
-    text = JSON.stringify(reply);
-  } else {
-    try {
-      var value = (0, eval)(${JSON.stringify(source)});
-      reply.value = value === undefined ? null : value;
-      reply.ok = true;
-      try { text = JSON.stringify(reply); } catch (e) { reply.value = null; text = JSON.stringify(reply); }
-    } catch (error) {
-      reply.ok = false;
-      reply.error = error && error.message !== undefined ? String(error.message) : String(error);
-      text = JSON.stringify(reply);
-    }
+export function evaluationScript(documentId: string, statements: string, tokens: EvaluationTokens): string {
+  const failed = JSON.stringify(tokens.failed);
+  return `'use strict';
+(function (bridge) {
+  if (!bridge) return;
+  if (bridge.documentId !== ${JSON.stringify(documentId)}) {
+    bridge.${ANSWER}(${failed}, 'The page document changed');
+    return;
   }
-  window.ReactNativeWebView.postMessage(text);
-})();
+  try {
+    (function () {
+${statements}
+    })();
+  } catch (error) {
+    bridge.${ANSWER}(${failed}, error);
+    return;
+  }
+  bridge.${ANSWER}(${JSON.stringify(tokens.succeeded)});
+})(${BRIDGE});
+true;`;
+}
+
+/**
+ * Injected right after an evaluation: scripts run in the order they are injected, and answers
+ * travel in the order they are sent, so this failure arrives after the evaluation's own answer and
+ * counts only when there was none, for statements that did not even parse.
+ */
+export function unansweredEvaluationScript(failedToken: string): string {
+  return `'use strict';
+(function (bridge) {
+  if (bridge) bridge.${ANSWER}(${JSON.stringify(failedToken)}, 'The script did not run');
+})(${BRIDGE});
 true;`;
 }

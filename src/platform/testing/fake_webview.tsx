@@ -25,8 +25,8 @@ export class FakeWebViewController implements WebViewController {
   readonly handlers = new Map<string, JavaScriptHandler>();
   reloads = 0;
   disposed = false;
-  /** Decides the result of each evaluation; throw to make it reject. */
-  evaluate: (source: string) => unknown = () => null;
+  /** Plays each evaluation; throw to make it reject. */
+  evaluate: (statements: string) => void = () => undefined;
 
   constructor(private readonly _props: () => PlatformWebViewProps) {}
 
@@ -38,9 +38,9 @@ export class FakeWebViewController implements WebViewController {
     this.posts.push({ url, body: new TextDecoder().decode(body) });
   }
 
-  async evaluateJavascript(source: string): Promise<unknown> {
-    this.evaluations.push(source);
-    return this.evaluate(source);
+  async evaluateJavascript(statements: string): Promise<void> {
+    this.evaluations.push(statements);
+    this.evaluate(statements);
   }
 
   addJavaScriptHandler(name: string, handler: JavaScriptHandler): void {
