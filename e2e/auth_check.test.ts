@@ -5,6 +5,9 @@ import { UNIVERSE_URLS } from './phone';
 
 jest.setTimeout(180_000);
 
+/** Large enough that a channel which drops deliveries under load shows it. */
+const BURST = 2_000;
+
 /** How each end of the prompt, as the library reports it, answers the page; per system. */
 const OUTCOMES: readonly [SimulatedOs[], string, BiometricOutcome, string][] = [
   [['android', 'ios'], 'passed', 'success', 'success'],
@@ -66,6 +69,28 @@ describeEachOs('"authCheck" from the game page', (os) => {
     const prompts = simulator.biometrics.prompts.length;
     expect(await check()).toBe('< authResult {"result":"unavailable"}');
     expect(simulator.biometrics.prompts).toHaveLength(prompts);
+  });
+
+  it('answers every check of a burst, each once: no answer is lost or reported delivered when it was not', async () => {
+    Object.assign(simulator.biometrics, { hardware: false, deviceSupported: false });
+    const frame = await readyGamePage(simulator);
+    // Counted beside the page's own handler, which keeps logging what it gets.
+    const answers = await frame.evaluate(
+      `new Promise((resolve) => {
+        const burst = ${BURST};
+        const own = window.receiveNativeCallback;
+        let answered = 0;
+        window.receiveNativeCallback = (envelope) => {
+          if (envelope.method === 'authResult' && (answered += 1) === burst) resolve(answered);
+          return own(envelope);
+        };
+        for (let sent = 0; sent < burst; sent += 1) {
+          window.invokeNativeAction(JSON.stringify({ method: 'authCheck', data: 'Burst' }));
+        }
+      })`,
+    );
+    expect(answers).toBe(BURST);
+    expect(simulator.logs.filter((line) => line.includes('did not reach the page'))).toEqual([]);
   });
 
   if (os === 'ios') {
