@@ -2,6 +2,7 @@
 // and after "ready", with a relayed request waiting for its answer.
 import fc from 'fast-check';
 
+import { onRecord } from '../logging';
 import { FakeWebViewController } from '../platform/testing';
 import {
   checkProperty,
@@ -19,6 +20,7 @@ import {
   type BridgeCall,
   expectedEnvelope,
   isUniverseTopDocument,
+  logLineProblems,
   UNIVERSE_ORIGIN,
 } from './testing/bridge_traffic';
 import { PageDocument } from './testing/page_document';
@@ -98,6 +100,8 @@ async function deliver(calls: BridgeCall[]): Promise<string[]> {
   for (const [index, call] of calls.entries()) {
     const where = `message ${index}`;
     const before = snapshot(fixture);
+    const lines: string[] = [];
+    const detach = onRecord((record) => lines.push(`${record.level.name}: ${record.message}`));
     const seenBefore = fixture.recorder.seen.length;
     let returned: unknown;
     try {
@@ -107,11 +111,16 @@ async function deliver(calls: BridgeCall[]): Promise<string[]> {
     }
     if (returned !== null) problems.push(`${where} returned ${String(returned)}`);
     await quiesce();
+    detach();
+    problems.push(...logLineProblems(lines).map((problem) => `${where}: ${problem}`));
 
     const expected = isUniverseTopDocument(call.sender) ? expectedEnvelope(call.args) : null;
     const seen = fixture.recorder.seen.slice(seenBefore);
     if (expected === null) {
       if (seen.length > 0) problems.push(`${where} was refused by the rules, yet dispatched`);
+      if (lines.length !== 1 || !lines[0]?.startsWith('WARNING: Bridge message refused: ')) {
+        problems.push(`${where} was refused without its one warning: ${JSON.stringify(lines)}`);
+      }
       expect(snapshot(fixture)).toEqual(before);
       continue;
     }
@@ -136,14 +145,17 @@ describe('inbound bridge traffic into the message service', () => {
     'is dispatched exactly as its envelope reads when the top document sent it, and otherwise changes nothing',
     async () => {
       await checkProperty(
-        fc.asyncProperty(fc.array(bridgeCall, { minLength: 1, maxLength: 20 }), async (calls) => {
-          countGenerated('bridge messages', calls.length);
-          let problems: string[] = [];
-          const rejections = await unhandledRejectionsOf(async () => {
-            problems = await deliver(calls);
-          });
-          expect([...problems, ...rejections.map(String)]).toEqual([]);
-        }),
+        fc.asyncProperty(
+          fc.array(bridgeCall, { minLength: 1, maxLength: 20, size: 'max' }),
+          async (calls) => {
+            countGenerated('bridge messages', calls.length);
+            let problems: string[] = [];
+            const rejections = await unhandledRejectionsOf(async () => {
+              problems = await deliver(calls);
+            });
+            expect([...problems, ...rejections.map(String)]).toEqual([]);
+          },
+        ),
         { test: 150, fuzz: 8_000 },
       );
     },

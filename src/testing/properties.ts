@@ -35,8 +35,8 @@ export async function checkProperty<Ts>(
   if (!details.failed) return;
   const name = expect.getState().currentTestName ?? '';
   const replay =
-    `npm run fuzz -- --seed ${details.seed}` +
-    (details.counterexamplePath ? ` --path ${details.counterexamplePath}` : '') +
+    `npm run fuzz -- --seed=${details.seed}` +
+    (details.counterexamplePath ? ` --path=${details.counterexamplePath}` : '') +
     ` --property ${JSON.stringify(name)}`;
   const error = details.errorInstance;
   throw new Error(

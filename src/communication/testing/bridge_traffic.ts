@@ -79,7 +79,7 @@ const key = fc.oneof(
 );
 
 /** JSON text of any value, written out by hand so it can hold any key, `__proto__` included. */
-const jsonText: fc.Arbitrary<string> = fc.letrec<{ value: string }>((tie) => ({
+export const jsonText: fc.Arbitrary<string> = fc.letrec<{ value: string }>((tie) => ({
   value: fc.oneof(
     { depthSize: 'small', withCrossShrink: true },
     fc.jsonValue({ maxDepth: 0 }).map((value) => JSON.stringify(value)),
@@ -104,7 +104,7 @@ const methodText = fc.oneof(
 );
 
 /** Large or deep values, rare: each costs the parser real work. */
-const heavyText = fc.oneof(
+export const heavyText = fc.oneof(
   fc.integer({ min: 10_000, max: 1_000_000 }).map((length) => JSON.stringify('x'.repeat(length))),
   fc.integer({ min: 100, max: 5_000 }).map((depth) => '['.repeat(depth) + ']'.repeat(depth)),
   fc.integer({ min: 100, max: 5_000 }).map((depth) => '{"a":'.repeat(depth) + '0' + '}'.repeat(depth)),
@@ -152,7 +152,7 @@ export const pageText: fc.Arbitrary<string> = fc.oneof(
 );
 
 /** The ways one text travels as arguments: whole, spread into characters, or in pieces. */
-function argumentsOf(text: string): fc.Arbitrary<unknown[]> {
+export function argumentsOf(text: string): fc.Arbitrary<unknown[]> {
   const forms: fc.Arbitrary<unknown[]>[] = [
     fc.constant([text]),
     fc
@@ -194,4 +194,18 @@ export function expectedEnvelope(args: readonly unknown[]): { method: string; da
   const method = own('method');
   if (typeof method !== 'string') return null;
   return { method, data: own('data') ?? null };
+}
+
+/** The longest log line a page's message may cause: page text in it is quoted and cut. */
+const LOG_LINE_LIMIT = 600;
+
+/** What is wrong with the log lines one message caused: a page must neither forge nor flood them. */
+export function logLineProblems(lines: readonly string[]): string[] {
+  return lines.flatMap((line) => {
+    if (line.length > LOG_LINE_LIMIT) return [`a log line of ${line.length} characters`];
+    // eslint-disable-next-line no-control-regex
+    if (/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/.test(line))
+      return [`a log line that breaks: ${JSON.stringify(line)}`];
+    return [];
+  });
 }

@@ -2,13 +2,14 @@
 // semantics, its answers optionally held back), the game view's wired parts, and a page that
 // plays the game's server. Keeps what the store and the page saw, and every broken rule.
 import { PushService } from '../../communication/push_service';
+import { UNIVERSE_ORIGIN } from '../../communication/testing/bridge_traffic';
 import type { PageDocument } from '../../communication/testing/page_document';
 import type { PurchaseDetails } from '../../platform';
 import { createTestPlatform, product, record, type TestPlatform } from '../../platform/testing';
 import type { ProductList } from '../../store/store_repository';
 import { type DeliveryObserver, WiredGameView } from './wired_game_view';
 
-export const UNIVERSE = 'https://orion.universe.example.test/';
+export const UNIVERSE = `${UNIVERSE_ORIGIN}/`;
 export const OTHER_SITE = 'https://elsewhere.example/';
 export const PRODUCTS: ProductList = [
   product('com.example.game.dm1000', 0.99, '1000 Diamonds'),
@@ -115,14 +116,18 @@ export class PurchaseWorld {
       return;
     }
     // The page answers only what it was asked: the answers carry no identifier.
-    const served = this._servedBy(document);
-    if (!request || served.mute) return;
-    served.answered += 1;
-    const token = tokenOf(request.body);
-    if (outcome === 'success' && token !== undefined && document.origin === new URL(UNIVERSE).origin) {
-      this.accepted.add(token);
-    }
+    if (!request || this._servedBy(document).mute) return;
+    this.noteAnswer(outcome === 'success', request.body);
     document.say(method, data);
+  }
+
+  /** The current document answered its oldest request; a success accepts the purchase in it. */
+  noteAnswer(success: boolean, body: unknown): void {
+    const document = this.view?.document;
+    if (!document) return;
+    this._servedBy(document).answered += 1;
+    const token = tokenOf(body);
+    if (success && token !== undefined && document.origin === UNIVERSE_ORIGIN) this.accepted.add(token);
   }
 
   /** The server never answers the page's oldest request, nor any after it. */
