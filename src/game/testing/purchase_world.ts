@@ -175,8 +175,9 @@ export class PurchaseWorld {
       store.addOwned(pending.productID, pending.token);
       store.emit([record(pending.productID, 'purchased', pending.token, true)]);
     } else {
+      // A failed transaction that still waits to be finished, as StoreKit reports one.
       store.emit([
-        record(pending.productID, 'error', pending.token, false, { code: 'declined', message: 'Declined' }),
+        record(pending.productID, 'error', pending.token, true, { code: 'declined', message: 'Declined' }),
       ]);
     }
   }
@@ -199,13 +200,21 @@ export class PurchaseWorld {
     if (waiting > 1) this.violations.push(`the page holds ${waiting} requests at once`);
   }
 
-  /** Every consume or completion the store was asked for follows the server's acceptance of it. */
+  /**
+   * Every consume or completion of a paid purchase follows the server's acceptance of it; a failed
+   * one is finished without.
+   */
   checkSettlements(): void {
     const log = this.fakes.store.log;
     for (; this._settlementsChecked < log.length; this._settlementsChecked += 1) {
       const entry = log[this._settlementsChecked]!;
       const [call, token] = entry.split(' ');
-      if ((call === 'consume' || call === 'complete') && token && !this.accepted.has(token)) {
+      if (
+        (call === 'consume' || call === 'complete') &&
+        token &&
+        this.paid.has(token) &&
+        !this.accepted.has(token)
+      ) {
         this.violations.push(`${entry} without the server's acceptance of ${token}`);
       }
     }
