@@ -3,6 +3,7 @@
 // server's answers or its silence, page changes, views that go and come back, a slow store.
 import fc from 'fast-check';
 
+import { UNIVERSE_ORIGIN } from '../communication/testing/bridge_traffic';
 import type { SheetAnswer } from '../platform/testing';
 import {
   checkProperty,
@@ -235,6 +236,7 @@ async function run(plan: Schedule): Promise<string[]> {
     for (const owned of plan.owned) world.own(owned);
     world.openView();
     for (const step of plan.actions) {
+      const restoresAtOnce = world.restoresAtOnce && world.view?.document.origin === UNIVERSE_ORIGIN;
       try {
         perform(world, step);
       } catch (error) {
@@ -243,6 +245,7 @@ async function run(plan: Schedule): Promise<string[]> {
       await quiesce();
       world.checkRelay();
       world.checkSettlements();
+      if (step.kind === 'ready' && step.speaker === 'top' && restoresAtOnce) world.checkOwnedInDelivery();
     }
     await drain(world);
     world.closeView();

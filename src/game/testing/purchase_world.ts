@@ -192,6 +192,24 @@ export class PurchaseWorld {
     this.fakes.store.emit([record(productID, status, token, !(owned?.acknowledged ?? false))]);
   }
 
+  /**
+   * Right after the universe's page said "ready" to a working store, every purchase still owned is
+   * out for delivery in this view: the restore listed it, and the controller handed it out.
+   */
+  checkOwnedInDelivery(): void {
+    const view = this.view;
+    if (!view) return;
+    for (const { token } of this.fakes.store.owned) {
+      if (this._inDelivery.get(token) !== view)
+        this.violations.push(`${token} owned, yet not delivered after "ready"`);
+    }
+  }
+
+  /** Whether the store answers its next restore at once, and with what it holds. */
+  get restoresAtOnce(): boolean {
+    return !this.holdStore && !this._failNext.has('restore');
+  }
+
   /** A page holds one relayed request at a time: the answers carry no identifier. */
   checkRelay(): void {
     const document = this.view?.document;
