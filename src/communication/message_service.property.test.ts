@@ -11,6 +11,7 @@ import {
   quiesce,
   unhandledRejectionsOf,
 } from '../testing/properties';
+import { BRIDGE_HANDLER_NAME } from './bridge_scripts';
 import type { MessageHandler } from './handlers/message_handler';
 import { MessageService } from './message_service';
 import { ApiRequest } from './models/api_request';
@@ -105,7 +106,7 @@ async function deliver(calls: BridgeCall[]): Promise<string[]> {
     const seenBefore = fixture.recorder.seen.length;
     let returned: unknown;
     try {
-      returned = fixture.controller.callHandler('globalBridge', call.args, call.sender);
+      returned = fixture.controller.callHandler(BRIDGE_HANDLER_NAME, call.args, call.sender);
     } catch (error) {
       problems.push(`${where} threw ${String(error)}`);
     }

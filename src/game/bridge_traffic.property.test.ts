@@ -2,6 +2,7 @@
 // relay's answers, "ready"), wired to the real purchase flow, store controller and fakes.
 import fc from 'fast-check';
 
+import { BRIDGE_HANDLER_NAME } from '../communication/bridge_scripts';
 import { formatRecord, onRecord } from '../logging';
 import {
   argumentsOf,
@@ -85,7 +86,7 @@ async function deliver(calls: BridgeCall[]): Promise<string[]> {
     const lines: string[] = [];
     const detach = onRecord((record) => lines.push(formatRecord(record)));
     try {
-      const returned = view.controller.callHandler('globalBridge', call.args, call.sender);
+      const returned = view.controller.callHandler(BRIDGE_HANDLER_NAME, call.args, call.sender);
       if (returned !== null) problems.push(`${where} returned ${String(returned)}`);
     } catch (error) {
       problems.push(`${where} threw ${String(error)}`);

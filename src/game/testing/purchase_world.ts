@@ -1,6 +1,7 @@
 // A player's purchases over game views that come and go: the store (the fake with Google Play's
 // semantics, its answers optionally held back), the game view's wired parts, and a page that
 // plays the game's server. Keeps what the store and the page saw, and every broken rule.
+import { BRIDGE_HANDLER_NAME } from '../../communication/bridge_scripts';
 import { PushService } from '../../communication/push_service';
 import { UNIVERSE_ORIGIN } from '../../communication/testing/bridge_traffic';
 import type { PageDocument } from '../../communication/testing/page_document';
@@ -31,8 +32,6 @@ export class PurchaseWorld {
   readonly paid = new Set<string>();
   /** Tokens whose purchase requests the universe's page answered with success. */
   readonly accepted = new Set<string>();
-  /** Tokens of pending purchases, oldest first, with their products. */
-  readonly pending: { productID: string; token: string }[] = [];
   readonly violations: string[] = [];
   /** While true, the store's answers wait for `releaseStoreCall`, as a slow billing service. */
   holdStore = false;
@@ -43,6 +42,8 @@ export class PurchaseWorld {
   /** How many of its requests each document answered; a mute one answers no more. */
   private readonly _served = new Map<PageDocument, { answered: number; mute: boolean }>();
   private readonly _productOf = new Map<string, string>();
+  /** Pending purchases, oldest first. */
+  private readonly _pending: { productID: string; token: string }[] = [];
   private _settlementsChecked = 0;
 
   constructor() {
@@ -144,7 +145,7 @@ export class PurchaseWorld {
       speaker === 'frame'
         ? { url: `${UNIVERSE}ads/frame.html`, isMainFrame: false }
         : { url: `${OTHER_SITE}game`, isMainFrame: true };
-    controller.callHandler('globalBridge', [JSON.stringify({ method, data })], sender);
+    controller.callHandler(BRIDGE_HANDLER_NAME, [JSON.stringify({ method, data })], sender);
   }
 
   failNext(fault: StoreFault): void {
@@ -162,13 +163,9 @@ export class PurchaseWorld {
     return call !== undefined;
   }
 
-  get heldStoreCalls(): number {
-    return this._heldStoreCalls.length;
-  }
-
-  /** A pending payment goes through (the store's update carries the same token) or is declined. */
+  /** A pending payment goes through, its later update naming the same purchase, or is declined. */
   settlePending(paid: boolean): void {
-    const pending = this.pending.shift();
+    const pending = this._pending.shift();
     if (!pending) return;
     const store = this.fakes.store;
     if (paid) {
@@ -256,7 +253,7 @@ export class PurchaseWorld {
       this._productOf.set(update.serverVerificationData, update.productID);
       if (update.status === 'purchased') this.paid.add(update.serverVerificationData);
       if (update.status === 'pending' && !this.paid.has(update.serverVerificationData)) {
-        this.pending.push({ productID: update.productID, token: update.serverVerificationData });
+        this._pending.push({ productID: update.productID, token: update.serverVerificationData });
       }
     }
   }
@@ -286,7 +283,7 @@ export class PurchaseWorld {
     store.consumePurchase = (purchase) =>
       this._storeCall(() => {
         if (this._takeFault('consume')) throw new Error('Billing service disconnected');
-        // Billing's SERVICE_UNAVAILABLE, and nothing consumed.
+        // A billing answer other than OK, and nothing consumed.
         return this._takeFault('consumeRefused') ? Promise.resolve({ responseCode: 2 }) : consume(purchase);
       });
     store.completePurchase = (purchase) =>

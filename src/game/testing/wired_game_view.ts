@@ -113,10 +113,6 @@ export class WiredGameView {
     return true;
   }
 
-  get heldEvaluations(): number {
-    return this._held.length;
-  }
-
   /** The view goes, in the order the game view tears itself down. */
   dispose(): void {
     this.mounted = false;
