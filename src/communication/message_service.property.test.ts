@@ -157,7 +157,7 @@ describe('inbound bridge traffic into the message service', () => {
             expect([...problems, ...rejections.map(String)]).toEqual([]);
           },
         ),
-        { test: 150, fuzz: 8_000 },
+        { test: 150, fuzz: 9_000 },
       );
     },
     PROPERTY_TIMEOUT_MS,
