@@ -19,7 +19,7 @@ export interface DeliveryObserver {
 interface HeldEvaluation {
   source: string;
   document: PageDocument;
-  resolve(value: unknown): void;
+  resolve(): void;
   reject(error: Error): void;
 }
 
@@ -106,7 +106,8 @@ export class WiredGameView {
     const held = this._held.shift();
     if (!held) return false;
     try {
-      held.resolve(held.document.run(held.source));
+      held.document.run(held.source);
+      held.resolve();
     } catch (error) {
       held.reject(error instanceof Error ? error : new Error(String(error)));
     }
@@ -125,8 +126,11 @@ export class WiredGameView {
   private _evaluate(source: string): unknown {
     if (this.controller.disposed) throw new Error('The web view is disposed');
     const document = this._document;
-    if (!this.holdEvaluations) return document.run(source);
-    return new Promise((resolve, reject) => this._held.push({ source, document, resolve, reject }));
+    if (!this.holdEvaluations) {
+      document.run(source);
+      return;
+    }
+    return new Promise<void>((resolve, reject) => this._held.push({ source, document, resolve, reject }));
   }
 
   private _failHeld(reason: string): void {

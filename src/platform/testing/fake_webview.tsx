@@ -25,8 +25,8 @@ export class FakeWebViewController implements WebViewController {
   readonly handlers = new Map<string, JavaScriptHandler>();
   reloads = 0;
   disposed = false;
-  /** Plays each evaluation; throw to make it reject. */
-  evaluate: (statements: string) => void = () => undefined;
+  /** Plays each evaluation; throw (or reject) to make it fail, return a promise to hold it. */
+  evaluate: (statements: string) => unknown = () => undefined;
 
   constructor(private readonly _props: () => PlatformWebViewProps) {}
 
@@ -40,7 +40,7 @@ export class FakeWebViewController implements WebViewController {
 
   async evaluateJavascript(statements: string): Promise<void> {
     this.evaluations.push(statements);
-    this.evaluate(statements);
+    await this.evaluate(statements);
   }
 
   addJavaScriptHandler(name: string, handler: JavaScriptHandler): void {
