@@ -1,6 +1,6 @@
 import { Lato_400Regular, useFonts } from '@expo-google-fonts/lato';
 import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
-import { createStackNavigator } from '@react-navigation/stack';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -20,7 +20,7 @@ import { dispatchSystemBack } from './system_back';
 import { navigationTheme, textStyles } from './theme';
 import { UNIVERSE_LIST_TITLE, UniverseList } from './universes/universe_list';
 
-const Stack = createStackNavigator<StackParams>();
+const Stack = createNativeStackNavigator<StackParams>();
 const log = Logger.named('App');
 
 export interface AppProps {
@@ -110,8 +110,9 @@ export function App({ preferences, savedServer }: AppProps) {
               component={MessageDialog}
               options={{
                 presentation: 'transparentModal',
+                animation: 'fade',
                 headerShown: false,
-                cardStyle: styles.transparent,
+                contentStyle: styles.transparent,
               }}
             />
           </Stack.Navigator>

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { StackScreenProps } from '@react-navigation/stack';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -18,7 +18,7 @@ export const LOAD_FAILURE_TEXT = 'Unable to load universes.\nCheck your network 
 type Request = { state: 'loading' } | { state: 'done'; universes: Universe[] | undefined };
 
 /** The screen on which the player picks a universe. */
-export function UniverseList({ navigation }: StackScreenProps<StackParams, '/'>) {
+export function UniverseList({ navigation }: NativeStackScreenProps<StackParams, '/'>) {
   const [request, setRequest] = useState<Request>({ state: 'loading' });
   const [showRefresh, setShowRefresh] = useState(false);
   const latestLoad = useRef(0);
