@@ -1,11 +1,11 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '../constants';
 import { GameNavigator } from '../game/game_navigator';
 import { LATO, useAppFontLoaded } from '../fonts';
 import { textStyles } from '../theme';
+import chevronRightIcon from './icons/chevron_right.png';
 import type { Universe } from './models/universe';
 
 /** One universe: its name and description; a tap opens it. */
@@ -29,7 +29,7 @@ export function UniverseListItem({ universe }: { universe: Universe }) {
           <Text style={[styles.name, lato]}>{universe.name}</Text>
           <Text style={[styles.description, lato]}>{universe.description}</Text>
         </View>
-        <MaterialIcons name="chevron-right" size={48} color={Colors.text} />
+        <Image source={chevronRightIcon} style={styles.chevron} />
       </Pressable>
     </View>
   );
@@ -42,4 +42,5 @@ const styles = StyleSheet.create({
   name: { ...textStyles.displayMedium, lineHeight: textStyles.displayMedium.fontSize },
   description: { ...textStyles.bodyLarge, marginTop: 4 },
   lato: { fontFamily: LATO },
+  chevron: { width: 48, height: 48 },
 });
