@@ -6,7 +6,7 @@ import { StyleSheet, View } from 'react-native';
 import { createAppNavigator, DIALOG_ROUTE, type StackParams } from './app_navigator';
 import { navigatorKey, ROUTE_UNIVERSE, ROUTE_UNIVERSE_LIST } from './constants';
 import { MessageDialog } from './dialogs/message_dialog';
-import { GameContainer } from './game/game_container';
+import { GameScreen } from './game/game_screen';
 import { GameNavigator } from './game/game_navigator';
 import { ProductsContext } from './game/products_context';
 import { PushService } from './communication/push_service';
@@ -101,7 +101,7 @@ export function App({ preferences, savedServer }: AppProps) {
             />
             <Stack.Screen
               name={ROUTE_UNIVERSE}
-              component={GameContainer}
+              component={GameScreen}
               options={{ headerShown: false, gestureEnabled: false }}
             />
             <Stack.Screen
