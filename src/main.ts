@@ -1,7 +1,6 @@
 import { registerRootComponent } from 'expo';
 import { createElement, type ReactElement } from 'react';
 
-import { App } from './app';
 import { loadAppFont } from './fonts';
 import { SAVED_SERVER_KEY } from './constants';
 import { formatRecord, Level, Logger, onRecord, setRootLevel, textOf } from './logging';
@@ -9,6 +8,7 @@ import { platform, type PreferenceStore } from './platform';
 import { MemoryPreferenceStore } from './platform/memory_preferences';
 import { settings } from './settings';
 import { UniverseRepository } from './universes/universe_repository';
+import { loadApp } from './load_app';
 
 const log = Logger.named('main');
 let printerAttached = false;
@@ -32,7 +32,7 @@ export async function main(mount: (root: ReactElement) => void = registerRoot): 
   // does not wait for the font.
   void loadAppFont();
   UniverseRepository.prefetch();
-  const [, preferences] = await Promise.all([initializePush(), openPreferences()]);
+  const [, preferences, { App }] = await Promise.all([initializePush(), openPreferences(), loadApp()]);
   const savedServer = preferences.getString(SAVED_SERVER_KEY);
   mount(createElement(App, { preferences, savedServer }));
 }
