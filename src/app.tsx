@@ -107,6 +107,8 @@ export function App({ preferences, savedServer }: AppProps) {
             <Stack.Screen
               name={DIALOG_ROUTE}
               component={MessageDialog}
+              // The screen beneath stays drawn under a transparent presentation (web: native-stack's
+              // `NativeStackView.tsx` hides only routes below the last opaque one).
               options={{
                 presentation: 'transparentModal',
                 animation: 'fade',
