@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { SAVED_SERVER_KEY } from './constants';
 import { MessageDialog } from './dialogs/message_dialog';
 import { formatRecord, onRecord } from './logging';
-import { renderApp, settle, shownUniverse } from './testing/app_harness';
+import { renderApp, settle, shownHeaderTitles, shownUniverse } from './testing/app_harness';
 
 const U = 'https://orion.universe.example.test/';
 const V = 'https://vega.universe.example.test/';
@@ -12,7 +12,7 @@ describe('route table', () => {
   it('first start: the universe list alone, nothing remembered', async () => {
     const { navigator, fakes } = await renderApp();
     expect(navigator().routeNames()).toEqual(['/']);
-    expect(await screen.findByText('Select Universe')).toBeTruthy();
+    expect(shownHeaderTitles()).toEqual(['Select Universe']);
     expect(fakes.preferences.persisted.has(SAVED_SERVER_KEY)).toBe(false);
   });
 

@@ -1,13 +1,12 @@
-import { Lato_400Regular, useFonts } from '@expo-google-fonts/lato';
 import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
-import { createStackNavigator } from '@react-navigation/stack';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { createAppNavigator, DIALOG_ROUTE, type StackParams } from './app_navigator';
 import { navigatorKey, ROUTE_UNIVERSE, ROUTE_UNIVERSE_LIST } from './constants';
 import { MessageDialog } from './dialogs/message_dialog';
-import { GameContainer } from './game/game_container';
+import { GameScreen } from './game/game_screen';
 import { GameNavigator } from './game/game_navigator';
 import { ProductsContext } from './game/products_context';
 import { PushService } from './communication/push_service';
@@ -17,10 +16,11 @@ import { NoticeHost, type NoticeArea } from './notices';
 import { platform, type PreferenceStore } from './platform';
 import { initialRouteNames, makeRoute } from './routes';
 import { dispatchSystemBack } from './system_back';
-import { navigationTheme, textStyles } from './theme';
+import { useAppFontLoaded } from './fonts';
+import { navigationTheme, textStyles, withLato } from './theme';
 import { UNIVERSE_LIST_TITLE, UniverseList } from './universes/universe_list';
 
-const Stack = createStackNavigator<StackParams>();
+const Stack = createNativeStackNavigator<StackParams>();
 const log = Logger.named('App');
 
 export interface AppProps {
@@ -32,7 +32,7 @@ export interface AppProps {
 /** The root of the interface: the one navigator, the notice area and the run-wide services. */
 export function App({ preferences, savedServer }: AppProps) {
   const ref = useNavigationContainerRef<StackParams>();
-  const [fontsLoaded, fontError] = useFonts({ Lato_400Regular });
+  const fontLoaded = useAppFontLoaded();
 
   const routeMaker = useCallback(
     (name: string, argument: unknown) => makeRoute(name, argument, preferences, savedServer),
@@ -75,10 +75,6 @@ export function App({ preferences, savedServer }: AppProps) {
     navigatorKey.notices = area;
   }, []);
 
-  // Lato is packaged with the app, so this waits for a local file only; a font that fails to load
-  // leaves the platform's own font in its place.
-  if (!fontsLoaded && !fontError) return null;
-
   return (
     <ProductsContext.Provider value={products.promise}>
       <View style={styles.root}>
@@ -98,20 +94,26 @@ export function App({ preferences, savedServer }: AppProps) {
             <Stack.Screen
               name={ROUTE_UNIVERSE_LIST}
               component={UniverseList}
-              options={{ title: UNIVERSE_LIST_TITLE, headerTitleStyle: textStyles.displayLarge }}
+              options={{
+                title: UNIVERSE_LIST_TITLE,
+                headerTitleStyle: withLato(textStyles.displayLarge, fontLoaded),
+              }}
             />
             <Stack.Screen
               name={ROUTE_UNIVERSE}
-              component={GameContainer}
+              component={GameScreen}
               options={{ headerShown: false, gestureEnabled: false }}
             />
             <Stack.Screen
               name={DIALOG_ROUTE}
               component={MessageDialog}
+              // The screen beneath stays drawn under a transparent presentation (web: native-stack's
+              // `NativeStackView.tsx` hides only routes below the last opaque one).
               options={{
                 presentation: 'transparentModal',
+                animation: 'fade',
                 headerShown: false,
-                cardStyle: styles.transparent,
+                contentStyle: styles.transparent,
               }}
             />
           </Stack.Navigator>

@@ -1,8 +1,8 @@
-import { render } from '@testing-library/react-native';
+import { render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
 import { main } from './main';
-import { shownUniverse } from './testing/app_harness';
+import { serveCatalogue, shownUniverse } from './testing/app_harness';
 import { createTestPlatform, type TestPlatform } from './platform/testing';
 import type { BuildSettings } from './settings';
 
@@ -53,5 +53,29 @@ describe('main', () => {
     expect(await shownUniverse()).toBe(url);
     expect(fakes.webViews.debuggingEnabled).toBe(on);
     expect(fakes.webViews.current.settings.isInspectable).toBe(on);
+  });
+
+  it('starts push, the preferences and the catalogue together, and hands the app over once both are ready', async () => {
+    const fakes = createTestPlatform();
+    serveCatalogue(fakes);
+    const initialize = fakes.push.initialize.bind(fakes.push);
+    let releasePush!: () => void;
+    fakes.push.initialize = (options) =>
+      new Promise((resolve) => (releasePush = () => resolve(initialize(options))));
+    const openPreferences = jest.spyOn(fakes.preferences, 'open');
+    let root: ReactElement | undefined;
+    const started = main((element) => (root = element));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(openPreferences).toHaveBeenCalled();
+    expect(fakes.http.requests).toEqual([fakes.platform.settings.universeCatalogUrl]);
+    expect(root).toBeUndefined();
+
+    releasePush();
+    await started;
+    expect(fakes.push.initializedWith).toEqual(fakes.platform.settings.push);
+    render(root!);
+    // The list takes the read already under way instead of starting another.
+    expect(await screen.findByText('Orion')).toBeTruthy();
+    expect(fakes.http.requests).toHaveLength(1);
   });
 });

@@ -1,12 +1,14 @@
 import { registerRootComponent } from 'expo';
 import { createElement, type ReactElement } from 'react';
 
-import { App } from './app';
+import { loadAppFont } from './fonts';
 import { SAVED_SERVER_KEY } from './constants';
 import { formatRecord, Level, Logger, onRecord, setRootLevel, textOf } from './logging';
 import { platform, type PreferenceStore } from './platform';
 import { MemoryPreferenceStore } from './platform/memory_preferences';
 import { settings } from './settings';
+import { UniverseRepository } from './universes/universe_repository';
+import { loadApp } from './load_app';
 
 const log = Logger.named('main');
 let printerAttached = false;
@@ -15,7 +17,7 @@ function registerRoot(root: ReactElement): void {
   registerRootComponent(() => root);
 }
 
-/** Start-up, in its fixed order; resolves once `App` has been handed to the toolkit. */
+/** Start-up; resolves once `App` has been handed to the toolkit. */
 export async function main(mount: (root: ReactElement) => void = registerRoot): Promise<void> {
   setRootLevel(Level.INFO);
   if (!printerAttached) {
@@ -26,20 +28,30 @@ export async function main(mount: (root: ReactElement) => void = registerRoot): 
   void platform()
     .webView.setWebContentsDebuggingEnabled(settings().webContentsDebugging)
     .catch(() => undefined);
-  // Neither failure stops the app: without push it runs without notices, without stored
-  // preferences it starts afresh and keeps this run's choices in memory.
+  // None of these waits for another. The list asks for the catalogue at once, and the first frame
+  // does not wait for the font.
+  void loadAppFont();
+  UniverseRepository.prefetch();
+  const [, preferences, { App }] = await Promise.all([initializePush(), openPreferences(), loadApp()]);
+  const savedServer = preferences.getString(SAVED_SERVER_KEY);
+  mount(createElement(App, { preferences, savedServer }));
+}
+
+// Neither failure stops the app: without push it runs without notices, without stored preferences
+// it starts afresh and keeps this run's choices in memory.
+async function initializePush(): Promise<void> {
   try {
     await platform().push.initialize(settings().push);
   } catch (error) {
     log.severe(`Unable to initialise push messaging - ${textOf(error)}`);
   }
-  let preferences: PreferenceStore;
+}
+
+async function openPreferences(): Promise<PreferenceStore> {
   try {
-    preferences = await platform().preferences.open();
+    return await platform().preferences.open();
   } catch (error) {
     log.severe(`Unable to open the preference store - ${textOf(error)}`);
-    preferences = new MemoryPreferenceStore();
+    return new MemoryPreferenceStore();
   }
-  const savedServer = preferences.getString(SAVED_SERVER_KEY);
-  mount(createElement(App, { preferences, savedServer }));
 }

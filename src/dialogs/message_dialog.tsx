@@ -1,11 +1,11 @@
-import type { StackScreenProps } from '@react-navigation/stack';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { AppNavigator, StackParams } from '../app_navigator';
 import { Colors } from '../constants';
 
 /** An alert with a title, a scrolling message and one button that closes it. */
-export function MessageDialog({ navigation, route }: StackScreenProps<StackParams, 'dialog'>) {
+export function MessageDialog({ navigation, route }: NativeStackScreenProps<StackParams, 'dialog'>) {
   const { title, message, buttonLabel } = route.params;
   return (
     <View style={styles.barrier}>

@@ -1,4 +1,4 @@
-import type { StackScreenProps } from '@react-navigation/stack';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useContext, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -27,7 +27,7 @@ export const LOGIN_ERROR_MESSAGE = 'An error occurred while attempting to login.
 const log = Logger.named('GameContainer');
 
 /** The game screen: the game web view once the products are known, with sign-in and back rules. */
-export function GameContainer({ route, navigation }: StackScreenProps<StackParams, '/universe'>) {
+export function GameContainer({ route, navigation }: NativeStackScreenProps<StackParams, '/universe'>) {
   const { url } = route.params;
   const pendingProducts = useContext(ProductsContext);
   const [products, setProducts] = useState<ProductList | null>(null);

@@ -1,5 +1,6 @@
 // Renders the whole app on the in-memory platform, as `main` would start it.
 import { act, render, screen } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
 
 import { App } from '../app';
 import { navigatorKey, SAVED_SERVER_KEY } from '../constants';
@@ -41,4 +42,15 @@ export async function settle(): Promise<void> {
 export async function shownUniverse(): Promise<string> {
   const webView = await screen.findByTestId('platform-webview');
   return webView.props.accessibilityLabel as string;
+}
+
+/**
+ * Titles of the headers on screen. The stack's header is drawn by the system (react-native-screens'
+ * header config), so its title is a property of that view, not a text element.
+ */
+export function shownHeaderTitles(): string[] {
+  return screen
+    .UNSAFE_queryAllByType('RNSScreenStackHeaderConfig' as unknown as ComponentType)
+    .filter((header) => header.props.hidden !== true)
+    .map((header) => header.props.title as string);
 }

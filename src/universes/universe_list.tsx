@@ -1,7 +1,6 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { StackScreenProps } from '@react-navigation/stack';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { StackParams } from '../app_navigator';
 import { Colors } from '../constants';
@@ -11,6 +10,7 @@ import { floatingButton } from '../theme';
 import type { Universe } from './models/universe';
 import { UniverseRepository } from './universe_repository';
 import { UniverseListItem } from './universe_list_item';
+import refreshIcon from './icons/refresh.png';
 
 export const UNIVERSE_LIST_TITLE = 'Select Universe';
 export const LOAD_FAILURE_TEXT = 'Unable to load universes.\nCheck your network connection.';
@@ -18,7 +18,7 @@ export const LOAD_FAILURE_TEXT = 'Unable to load universes.\nCheck your network 
 type Request = { state: 'loading' } | { state: 'done'; universes: Universe[] | undefined };
 
 /** The screen on which the player picks a universe. */
-export function UniverseList({ navigation }: StackScreenProps<StackParams, '/'>) {
+export function UniverseList({ navigation }: NativeStackScreenProps<StackParams, '/'>) {
   const [request, setRequest] = useState<Request>({ state: 'loading' });
   const [showRefresh, setShowRefresh] = useState(false);
   const latestLoad = useRef(0);
@@ -77,7 +77,7 @@ export function UniverseList({ navigation }: StackScreenProps<StackParams, '/'>)
           onPress={loadUniverses}
           style={styles.fab}
         >
-          <MaterialIcons name="refresh" size={24} color={floatingButton.iconColor} />
+          <Image source={refreshIcon} style={styles.refreshIcon} />
         </Pressable>
       ) : null}
     </View>
@@ -93,6 +93,7 @@ const styles = StyleSheet.create({
   failure: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
   failureText: { fontSize: 24, lineHeight: 24 * 1.3, textAlign: 'center', color: Colors.text },
   separator: { height: 1, backgroundColor: Colors.separator },
+  refreshIcon: { width: 24, height: 24 },
   fab: {
     position: 'absolute',
     right: 16,

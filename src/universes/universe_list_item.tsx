@@ -1,15 +1,17 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '../constants';
 import { GameNavigator } from '../game/game_navigator';
+import { LATO, useAppFontLoaded } from '../fonts';
 import { textStyles } from '../theme';
+import chevronRightIcon from './icons/chevron_right.png';
 import type { Universe } from './models/universe';
 
 /** One universe: its name and description; a tap opens it. */
 export function UniverseListItem({ universe }: { universe: Universe }) {
   const [isPressed, setPressed] = useState(false);
+  const lato = useAppFontLoaded() ? styles.lato : null;
   return (
     <View testID="universe-item" style={isPressed ? styles.pressed : null}>
       <Pressable
@@ -24,10 +26,10 @@ export function UniverseListItem({ universe }: { universe: Universe }) {
         style={styles.row}
       >
         <View style={styles.texts}>
-          <Text style={styles.name}>{universe.name}</Text>
-          <Text style={styles.description}>{universe.description}</Text>
+          <Text style={[styles.name, lato]}>{universe.name}</Text>
+          <Text style={[styles.description, lato]}>{universe.description}</Text>
         </View>
-        <MaterialIcons name="chevron-right" size={48} color={Colors.text} />
+        <Image source={chevronRightIcon} style={styles.chevron} />
       </Pressable>
     </View>
   );
@@ -39,4 +41,6 @@ const styles = StyleSheet.create({
   texts: { flex: 1, alignItems: 'flex-start' },
   name: { ...textStyles.displayMedium, lineHeight: textStyles.displayMedium.fontSize },
   description: { ...textStyles.bodyLarge, marginTop: 4 },
+  lato: { fontFamily: LATO },
+  chevron: { width: 48, height: 48 },
 });

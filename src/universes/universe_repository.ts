@@ -4,8 +4,21 @@ import { decodeBody } from './charset';
 import { Universe } from './models/universe';
 
 export class UniverseRepository {
+  private static _prefetched: Promise<Universe[] | undefined> | undefined;
+
+  /** Starts reading the catalogue now; the next `get()` takes this read instead of starting one. */
+  static prefetch(): void {
+    UniverseRepository._prefetched = UniverseRepository._read();
+  }
+
   /** The catalogue in its own order; `undefined` when it is empty or could not be read. Never rejects. */
-  static async get(): Promise<Universe[] | undefined> {
+  static get(): Promise<Universe[] | undefined> {
+    const prefetched = UniverseRepository._prefetched;
+    UniverseRepository._prefetched = undefined;
+    return prefetched ?? UniverseRepository._read();
+  }
+
+  private static async _read(): Promise<Universe[] | undefined> {
     let universes: Universe[];
     try {
       const json: unknown = JSON.parse(await UniverseRepository._getUniverseJson());
