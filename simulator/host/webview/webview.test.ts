@@ -414,12 +414,16 @@ describeEachOs('the simulated web view', (os) => {
     await eventually(() => simulator.externalUrls.includes(`${FOREIGN}/news`), Boolean);
     expect(simulator.externalUrls).toContain(`${FOREIGN}/news`);
     expect(frame.url()).toBe(`${GAME}/popup`);
-    // The window the page opened was closed; the launcher's tab is no window of the page.
+    // The window the page opened was closed; the launcher's tab is no window of the page. Asked of
+    // the browser itself: the driver's own list of pages can lag behind it on a busy machine.
+    const session = await simulator.context.newCDPSession(frame.page());
+    const { targetInfo: tab } = await session.send('Target.getTargetInfo');
     const windowsOfPage = async () =>
-      (await Promise.all(simulator.context.pages().map((page) => page.opener()))).filter(
-        (opener) => opener === frame.page(),
+      (await session.send('Target.getTargets')).targetInfos.filter(
+        (target) => target.type === 'page' && target.openerId === tab.targetId,
       ).length;
     expect(await eventually(windowsOfPage, (count) => count === 0)).toBe(0);
+    await session.detach();
     expect(await listShown(simulator)).toBe(false);
   });
 
