@@ -23,6 +23,32 @@ async function follow(frame: Frame, linkId: string, host: string): Promise<strin
   );
 }
 
+const LOAD_PROGRESS = '#sim-app [data-testid="load-progress"]';
+
+/**
+ * As `follow`, and also until the app has heard of the new page: its load progress shown and gone
+ * again. The browser has the page before the app does; a Back pressed in between is the old page's.
+ */
+async function followUntilLoaded(simulator: Simulator, frame: Frame, linkId: string, host: string) {
+  await simulator.app.evaluate(`(() => {
+    window.__loadSeen = false;
+    window.__loadWatch?.disconnect();
+    window.__loadWatch = new MutationObserver((records) => {
+      const progress = (node) =>
+        node.nodeType === 1 && (node.matches('[data-testid="load-progress"]') || node.querySelector('[data-testid="load-progress"]'));
+      if (records.some((record) => [...record.addedNodes].some(progress))) window.__loadSeen = true;
+    });
+    window.__loadWatch.observe(document.body, { subtree: true, childList: true });
+  })()`);
+  const url = await follow(frame, linkId, host);
+  await simulator.app.waitForFunction(
+    `window.__loadSeen && !document.querySelector(${JSON.stringify(LOAD_PROGRESS)})`,
+    null,
+    { timeout: 15_000 },
+  );
+  return url;
+}
+
 function overlayShown(simulator: Simulator, text: string): Promise<boolean> {
   return simulator.app
     .locator('#sim-app')
@@ -247,7 +273,7 @@ describeEachOs('navigation and Back on the game screen', (os) => {
   async function backOnLoginPage(): Promise<string[]> {
     const frame = await freshGame(UNIVERSE_URLS.lyra);
     expect(simulator.preferences().savedServer).toBe(UNIVERSE_URLS.lyra);
-    const url = await follow(frame, 'login-page', LOGIN_HOST);
+    const url = await followUntilLoaded(simulator, frame, 'login-page', LOGIN_HOST);
     expect(new URL(url).pathname).toBe('/Account/Login');
     const errors = simulator.pageErrors.length;
     await simulator.back();

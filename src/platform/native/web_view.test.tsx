@@ -456,6 +456,43 @@ describe('page starts', () => {
       expect(order).toEqual([`start ${ORION}`, `start ${ORION}next`, 'early true', 'later true']);
     },
   );
+
+  // On Android the document-start script runs after the commit (RNCWebViewClient.onPageStarted),
+  // so a small page can finish loading before its announcement arrives; the main frame's
+  // confirmation takes one more round trip on both systems.
+  it.each<[Os, string, boolean, LibraryEvent[], LibraryEvent[]]>([
+    [
+      'android',
+      'before its announcement',
+      false,
+      android.committed(`${ORION}next`),
+      android.finished(`${ORION}next`),
+    ],
+    ['ios', 'before its confirmation', true, ios.decided(`${ORION}next`), ios.finished(`${ORION}next`)],
+  ])(
+    'report on %s a load finish that came %s after that page start',
+    (os, _when, announcedFirst, loadStart, finished) => {
+      jest.useFakeTimers();
+      const h = mount(os);
+      const order: string[] = [];
+      h.calls.onLoadStart.mockImplementation((_controller: unknown, url: string) =>
+        order.push(`start ${url}`),
+      );
+      h.calls.onLoadStop.mockImplementation((_controller: unknown, url: string) => order.push(`stop ${url}`));
+      h.startPage(ORION);
+
+      h.play(loadStart);
+      let next = announcedFirst ? h.open(`${ORION}next`, { held: true }) : undefined;
+      h.play(finished);
+      act(() => jest.runAllTimers());
+      next ??= h.open(`${ORION}next`, { held: true });
+      next.runInjected();
+      act(() => jest.runAllTimers());
+
+      expect(order).toEqual([`start ${ORION}`, `start ${ORION}next`, `stop ${ORION}next`]);
+      jest.useRealTimers();
+    },
+  );
 });
 
 describe('a navigation the app cancelled but that went ahead on Android', () => {

@@ -33,6 +33,15 @@ export interface NativePageEventsOptions {
 
 export class NativePageEvents {
   private readonly _loadStop = new HeldLoadStop();
+  /** A library load start was seen, and no document has started since. */
+  private _awaitingDocument = false;
+  /**
+   * The document's announcement can come after its load finished (on Android the document-start
+   * script is evaluated after the commit, RNCWebViewClient.onPageStarted, and its message races
+   * onPageFinished), and the main frame's confirmation takes a round trip more. The app hears of
+   * a page start before its stop, so such a finish waits for the page start.
+   */
+  private _finishBeforeStart: { url: string; report: () => void } | undefined;
 
   constructor(private readonly _options: NativePageEventsOptions) {}
 
@@ -73,6 +82,7 @@ export class NativePageEvents {
       return;
     }
     watch.loadStarted(event.url);
+    this._awaitingDocument = true;
   }
 
   loadFinished(event: WebViewNavigation): void {
@@ -82,12 +92,15 @@ export class NativePageEvents {
     // navigation type (RNCWebViewImpl userContentController:didReceiveScriptMessage:); the
     // document's own load finishing carries none.
     if (event.navigationType !== undefined || watch.isAbandoned(event.url)) return;
-    this._loadStop.hold(event.url, () => props().onLoadStop(controller, event.url));
+    const report = () => this._loadStop.hold(event.url, () => props().onLoadStop(controller, event.url));
+    if (this._awaitingDocument) this._finishBeforeStart = { url: event.url, report };
+    else report();
   }
 
   loadFailed(event: WebViewError): void {
     const { controller, props, watch, os } = this._options;
     this._loadStop.failed(event.url);
+    if (this._finishBeforeStart?.url === event.url) this._finishBeforeStart = undefined;
     if (watch.isAbandoned(event.url)) return;
     const error = toWebResourceError(event, os);
     if (error) props().onReceivedError(controller, { url: event.url, isForMainFrame: true }, error);
@@ -105,6 +118,7 @@ export class NativePageEvents {
 
   dispose(): void {
     this._loadStop.dispose();
+    this._finishBeforeStart = undefined;
   }
 
   private _documentStarted(document: PageDocument, event: { canGoBack?: boolean }): void {
@@ -116,7 +130,11 @@ export class NativePageEvents {
     }
     if (!controller.adopt(document)) return;
     watch.documentAdopted();
+    this._awaitingDocument = false;
     props().onLoadStart(controller, document.url);
+    const finish = this._finishBeforeStart;
+    this._finishBeforeStart = undefined;
+    finish?.report();
   }
 
   /**
