@@ -15,9 +15,23 @@ import type {
   AppleSignInSandboxOptions,
 } from './host/sandboxes/apple_sign_in_sandbox';
 import type { BiometricOutcome, BiometricsSandboxOptions } from './host/sandboxes/biometrics_sandbox';
-import type { PushSandboxOptions } from './host/sandboxes/push_sandbox';
-import type { GoogleAccountInfo, SignInAnswer, SignInSandboxOptions } from './host/sandboxes/sign_in_sandbox';
-import type { OwnedPurchase, StoreSandboxOptions, StoreSheetAnswer } from './host/sandboxes/store_sandbox';
+import type { PushEvent, PushSandboxOptions } from './host/sandboxes/push_sandbox';
+import type {
+  GoogleAccountInfo,
+  SignInAnswer,
+  SignInEvent,
+  SignInSandboxOptions,
+} from './host/sandboxes/sign_in_sandbox';
+import type {
+  OwnedPurchase,
+  StoreEvent,
+  StoreSandboxOptions,
+  StoreSheetAnswer,
+  StoreTransactionRecord,
+  StoreTransactionState,
+} from './host/sandboxes/store_sandbox';
+import type { RecordedEvents, WaitOptions } from './host/event_record';
+import type { BridgeDirection, BridgeEntry, BridgeInspector } from './host/inspector/bridge_record';
 import { startSimulatorHost } from './host/running_simulator';
 import { ensureWebBuild } from './host/web_build';
 import { prepareServerKey } from './host/certificate';
@@ -88,6 +102,16 @@ export type {
   RecordedPurchase,
   SignInAnswer,
   StoreSheetAnswer,
+  RecordedEvents,
+  WaitOptions,
+  BridgeDirection,
+  BridgeEntry,
+  BridgeInspector,
+  StoreEvent,
+  StoreTransactionRecord,
+  StoreTransactionState,
+  PushEvent,
+  SignInEvent,
 };
 
 /**
@@ -127,6 +151,14 @@ export interface StoreControls {
    * "consumePurchaseAndroid <token>", "acknowledgePurchaseAndroid <token>".
    */
   readonly log: readonly string[];
+  /** What happened to purchases (bought, pending, consumed, finished, refunded, ...), as records. */
+  readonly events: RecordedEvents<StoreEvent>;
+  /** Every purchase of this run and those held at its start, in its latest state. */
+  readonly transactions: readonly StoreTransactionRecord[];
+  /** The store refunds an owned purchase: it is no longer owned, and the app is not told. */
+  refund(token: string): void;
+  /** The store hands an owned, paid purchase to the running app again as an update. */
+  resend(token: string): void;
 }
 
 export interface PushControls {
@@ -146,6 +178,8 @@ export interface PushControls {
   setToken(token?: string | null): string | null;
   /** Topics the app subscribed to, in order. */
   readonly topics: readonly string[];
+  /** Permission requests and answers, topic subscriptions, tokens and messages, as records. */
+  readonly events: RecordedEvents<PushEvent>;
 }
 
 export interface SignInControls {
@@ -159,6 +193,8 @@ export interface SignInControls {
   readonly issuedTokens: readonly string[];
   /** The scopes of each sign-in that reached Google's SDK, in order. */
   readonly requests: readonly (readonly string[])[];
+  /** Each sign-in's request and how it ended, as records. */
+  readonly events: RecordedEvents<SignInEvent>;
 }
 
 export interface AppleSignInControls {
@@ -234,6 +270,12 @@ export interface Simulator {
   readonly port: number;
   /** The app's log lines, in the order the app wrote them. */
   readonly logs: readonly string[];
+  /**
+   * Every message between the game page and the app, in order, as the host saw it cross: page
+   * messages with their sending frame and the app's refusal, the app's deliveries and globals with
+   * whether the page took them.
+   */
+  readonly bridge: BridgeInspector;
   /** Uncaught errors of the device page, for diagnosing a broken build. */
   readonly pageErrors: readonly string[];
   /** URLs the app opened in an external browser, each in a real new tab. */

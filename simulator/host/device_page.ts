@@ -6,6 +6,7 @@ import { CHANNEL_RUNTIME_SCRIPT, DEVICE_PAGE_SCRIPT } from './device_page_script
 import { DEVICE_PAGE_STYLE } from './device_page_style';
 import { SERVICE_PANEL_SCRIPT, servicePanelHtml } from './sandboxes/device_panel';
 import { SHEET_LAYER_SCRIPT } from './sandboxes/sheet_layer_script';
+import { INSPECTOR_PANEL_HTML, INSPECTOR_PANEL_SCRIPT } from './inspector/inspector_panel';
 
 // Android's navigation bar has a Back key; an iPhone has no hardware back at all.
 const BACK_KEY = `
@@ -56,12 +57,13 @@ ${app.head}
       <label>Phone <select id="sim-os">
         <option value="android"${boot.os === 'android' ? ' selected' : ''}>Android</option>
         <option value="ios"${boot.os === 'ios' ? ' selected' : ''}>iPhone</option></select></label>
-    </section>${servicePanelHtml(boot.os)}
+    </section>${servicePanelHtml(boot.os)}${INSPECTOR_PANEL_HTML}
   </aside>
 </div>
 <script id="sim-device-script">${DEVICE_PAGE_SCRIPT}</script>
 <script id="sim-panel-script">${SERVICE_PANEL_SCRIPT}</script>
 <script id="sim-sheet-script">${SHEET_LAYER_SCRIPT}</script>
+<script id="sim-inspector-script">${INSPECTOR_PANEL_SCRIPT}</script>
 ${app.body}
 </body>
 </html>

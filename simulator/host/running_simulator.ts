@@ -37,6 +37,8 @@ import type { GoogleProject } from './sandboxes/sign_in_sandbox';
 import { serveStaticFile } from './static_files';
 import type { WebBuild } from './web_build';
 import { WebViews } from './webview/web_views';
+import { BridgeRecord, type BridgeInspector } from './inspector/bridge_record';
+import { registerInspectorMethods } from './inspector/inspector_methods';
 import { registerWebViewMethods } from './webview/webview_methods';
 import { HTTP_TIME_LIMIT_MS } from '../../src/platform/fetch_http';
 
@@ -88,6 +90,7 @@ class RunningSimulator implements Simulator {
   private _restarts: Promise<void> = Promise.resolve();
   private _services: PhoneServices | null = null;
   private readonly _records: DemoRecords | null;
+  private readonly _bridge = new BridgeRecord();
 
   constructor(
     private readonly _options: SimulatorOptions,
@@ -122,6 +125,10 @@ class RunningSimulator implements Simulator {
   get port(): number {
     if (!this._front) throw new Error('The simulator is not running');
     return this._front.port;
+  }
+
+  get bridge(): BridgeInspector {
+    return this._bridge;
   }
 
   get pushTopics(): readonly string[] {
@@ -269,6 +276,7 @@ class RunningSimulator implements Simulator {
 
   async sendPush(message: SimulatedPushMessage): Promise<void> {
     await this._waitForApp('push');
+    this._phone.push.messageSent(message, false);
     this._channel.emit('push', { message });
   }
 
@@ -285,7 +293,10 @@ class RunningSimulator implements Simulator {
       }
       this._nextLaunchLink = options.launchLink ?? null;
       this._services?.appRestarting();
-      if (options.launchPush) this._services?.push.setLaunchMessage(options.launchPush);
+      if (options.launchPush) {
+        this._services?.push.setLaunchMessage(options.launchPush);
+        this._services?.push.messageSent(options.launchPush, true);
+      }
       this.appClosed = false;
       await this.app.goto(DEVICE_URL, { waitUntil: 'load' });
     });
@@ -407,6 +418,11 @@ class RunningSimulator implements Simulator {
       setTimeout(() => void this.restart({ os }), 0);
     });
     this._registerPhone();
+    registerInspectorMethods(this._channel, {
+      bridge: this._bridge,
+      logs: () => this.logs,
+      store: () => this._phone.store,
+    });
   }
 
   get os(): SimulatedOs {
@@ -459,6 +475,10 @@ class RunningSimulator implements Simulator {
       chromeMajor: browser.version().split('.')[0] ?? '',
       emit: (event) => this._channel.emit('webview', event),
       emitFrame: (frame) => this._channel.emit('webview.frame', frame),
+      traffic: {
+        pagePosted: (viewId, body, frame) => this._bridge.pagePosted(viewId, body, frame),
+        appEvaluated: (viewId, source) => this._bridge.appEvaluated(viewId, source),
+      },
     });
     this._webViews = webViews;
     registerWebViewMethods(this._channel, webViews);
@@ -472,6 +492,7 @@ class RunningSimulator implements Simulator {
   private _log(line: string): void {
     this.logs.push(line);
     this._logSink?.(line);
+    this._bridge.appLogged(line);
     for (const waiter of [...this._logWaiters]) {
       if (waiter.matches(line)) {
         this._logWaiters.delete(waiter);

@@ -8,6 +8,7 @@ import type { PushAuthorizationStatus } from '../../../src/platform/types';
 import type { SimulatedPushMessage } from '../../index';
 import type { SimulatedOs } from '../../libraries/channel_protocol';
 import { ChannelError, type AppChannel } from '../app_channel';
+import { EventRecord } from '../event_record';
 import type { SheetLayer } from './sheet_layer';
 
 export interface PushSandboxOptions {
@@ -61,8 +62,24 @@ const INSTALL_TIME_PERMISSIONS = new Set([
 ]);
 const NOTIFICATIONS = 'android.permission.POST_NOTIFICATIONS';
 
+/** What happened in the phone's push messaging, in order. */
+export type PushEvent = { time: string } & (
+  | { kind: 'permissionRequested'; request: unknown }
+  | { kind: 'permissionAnswered'; request: unknown; result: string | number }
+  | { kind: 'topicSubscribed'; topic: string }
+  | { kind: 'tokenIssued'; token: string | null }
+  | { kind: 'messageSent'; message: SimulatedPushMessage; launch: boolean }
+);
+
+type PushEventBody = PushEvent extends infer Event
+  ? Event extends { time: string }
+    ? Omit<Event, 'time'>
+    : never
+  : never;
+
 export class PushSandbox {
   permission: PushAuthorizationStatus | null;
+  readonly events = new EventRecord<PushEvent>('push event', (event) => event.kind);
   /** Topics the app subscribed to, in order. */
   readonly topics: string[] = [];
   /** Each permission request's options (iOS) or permission name (Android), in order. */
@@ -89,6 +106,7 @@ export class PushSandbox {
       this._saveToken();
     }
     this._record = this._readRecord();
+    if (options.launchMessage) this.messageSent(options.launchMessage, true);
   }
 
   get token(): string | null {
@@ -99,10 +117,16 @@ export class PushSandbox {
   setToken(token: string | null = newToken()): string | null {
     this._token = token;
     this._saveToken();
+    this._event({ kind: 'tokenIssued', token });
     return token;
   }
 
   /** The message for the next launch of the app. */
+  /** A message reached the running app, or launched it. */
+  messageSent(message: SimulatedPushMessage, launch: boolean): void {
+    this._event({ kind: 'messageSent', message, launch });
+  }
+
   setLaunchMessage(message: SimulatedPushMessage | null): void {
     this._launchMessage = message;
   }
@@ -128,6 +152,13 @@ export class PushSandbox {
    */
   async requestAndroidPermission(permission: string): Promise<AndroidPermissionResult> {
     this.permissionRequests.push(permission);
+    this._event({ kind: 'permissionRequested', request: permission });
+    const result = await this._androidPermission(permission);
+    this._event({ kind: 'permissionAnswered', request: permission, result });
+    return result;
+  }
+
+  private async _androidPermission(permission: string): Promise<AndroidPermissionResult> {
     if (INSTALL_TIME_PERMISSIONS.has(permission)) return 'granted';
     if (permission !== NOTIFICATIONS) return 'never_ask_again';
     if (this._record === 'granted') return 'granted';
@@ -158,6 +189,13 @@ export class PushSandbox {
    */
   async requestIosAuthorization(options: Record<string, unknown>): Promise<number> {
     this.permissionRequests.push(options);
+    this._event({ kind: 'permissionRequested', request: options });
+    const result = await this._iosAuthorization(options);
+    this._event({ kind: 'permissionAnswered', request: options, result });
+    return result;
+  }
+
+  private async _iosAuthorization(options: Record<string, unknown>): Promise<number> {
     const undecided = this._record === 'notDetermined' || this._record === 'notAsked';
     const upgrading = this._record === 'provisional' && options.provisional !== true;
     if (undecided && options.provisional === true) this._setRecord('provisional');
@@ -195,6 +233,11 @@ export class PushSandbox {
       );
     }
     this.topics.push(topic);
+    this._event({ kind: 'topicSubscribed', topic });
+  }
+
+  private _event(body: PushEventBody): void {
+    this.events.add({ time: new Date().toISOString(), ...body } as PushEvent);
   }
 
   /** The FCM token, or the SDK's failure when the service gives none. */

@@ -5,6 +5,7 @@ import { createHash, randomBytes } from 'node:crypto';
 
 import type { SimulatedOs } from '../../libraries/channel_protocol';
 import { ChannelError, type AppChannel } from '../app_channel';
+import { EventRecord } from '../event_record';
 import type { SheetLayer } from './sheet_layer';
 
 export interface GoogleAccountInfo {
@@ -79,6 +80,10 @@ function cancelled(os: SimulatedOs): ChannelError {
       );
 }
 
+function isCancellation(error: unknown, os: SimulatedOs): boolean {
+  return error instanceof ChannelError && error.code === cancelled(os).code;
+}
+
 /** A failure of the sign-in service as each native module reports one that has no better text. */
 export function serviceFailure(os: SimulatedOs): { error: { code: string; message: string } } {
   return os === 'android'
@@ -97,8 +102,17 @@ interface IssuedToken {
   audience: string;
 }
 
+/** What happened to one Google sign-in, in order: each request, then how it ended. */
+export type SignInEvent = { time: string; scopes: readonly string[] } & (
+  | { kind: 'requested' }
+  | { kind: 'signedIn'; email: string; idToken: string | null }
+  | { kind: 'cancelled' }
+  | { kind: 'failed'; code: string; message: string }
+);
+
 export class SignInSandbox {
   accounts: GoogleAccountInfo[];
+  readonly events = new EventRecord<SignInEvent>('sign-in event', (event) => event.kind);
   /** Answers the next sign-in at once, then goes back to null (the chooser is shown). */
   nextAnswer: SignInAnswer | null;
   /** Scopes of each sign-in the app asked for, in order. */
@@ -138,6 +152,32 @@ export class SignInSandbox {
   }
 
   async signIn(request: GoogleSignInRequest): Promise<NativeGoogleUser> {
+    const scopes = [...request.scopes];
+    const time = () => new Date().toISOString();
+    this.events.add({ time: time(), scopes, kind: 'requested' });
+    try {
+      const user = await this._signIn(request);
+      this.events.add({
+        time: time(),
+        scopes,
+        kind: 'signedIn',
+        email: user.user.email,
+        idToken: user.idToken,
+      });
+      return user;
+    } catch (error) {
+      const code = error instanceof ChannelError ? error.code : 'HostError';
+      const message = error instanceof Error ? error.message : String(error);
+      this.events.add(
+        isCancellation(error, this._os)
+          ? { time: time(), scopes, kind: 'cancelled' }
+          : { time: time(), scopes, kind: 'failed', code, message },
+      );
+      throw error;
+    }
+  }
+
+  private async _signIn(request: GoogleSignInRequest): Promise<NativeGoogleUser> {
     this.requests.push(request.scopes);
     if (this._os === 'ios' && !this._knowsIosClients(request)) {
       // GIDSignIn opens Google's authorization page, which refuses a client it does not know; the

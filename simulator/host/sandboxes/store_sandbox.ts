@@ -15,6 +15,7 @@ import type {
   StorePurchaseOutcome,
   StoreTransaction,
 } from '../../libraries/channel_protocol';
+import { EventRecord } from '../event_record';
 import type { SheetLayer } from './sheet_layer';
 import {
   playOrderId,
@@ -79,6 +80,38 @@ export function demoProducts(productIdPrefix: string): StoreProductDetails[] {
   ];
 }
 
+/** Something that happened to a purchase in the store, by the app, the player or the store itself. */
+export interface StoreEvent {
+  /** ISO 8601, on the host's clock. */
+  time: string;
+  kind:
+    | 'purchased'
+    | 'pending'
+    | 'cancelled'
+    | 'declined'
+    | 'settled'
+    | 'consumed'
+    | 'acknowledged'
+    | 'finished'
+    | 'refunded'
+    | 'resent'
+    | 'addedOwned';
+  productId: string;
+  /** Null for a sheet that ended without a purchase. */
+  token: string | null;
+}
+
+export type StoreTransactionState = 'owned' | 'pending' | 'consumed' | 'completed' | 'refunded';
+
+/** One purchase the store made this run or held at its start, in its latest state. */
+export interface StoreTransactionRecord {
+  productId: string;
+  token: string;
+  transactionId: string | null;
+  state: StoreTransactionState;
+  purchaseTime: number;
+}
+
 export class StoreSandbox {
   products: StoreProductDetails[];
   availableAfterChecks: number;
@@ -89,7 +122,13 @@ export class StoreSandbox {
   readonly log: string[] = [];
   /** Purchases Google Play refunded because nobody consumed or acknowledged them in time. */
   readonly refunded: OwnedPurchase[] = [];
+  /** What happened to purchases, in order. */
+  readonly events = new EventRecord<StoreEvent>(
+    'store event',
+    (event) => `${event.kind} ${event.productId} ${event.token ?? ''}`,
+  );
   private readonly _holdings: StoreHoldings;
+  private readonly _transactions = new Map<string, StoreTransactionRecord>();
 
   constructor(
     options: StoreSandboxOptions & { products: readonly StoreProductDetails[] },
@@ -103,6 +142,7 @@ export class StoreSandbox {
     this.availableAfterChecks = options.availableAfterChecks ?? 0;
     this.nextAnswer = options.nextAnswer ?? null;
     this._holdings = readHoldings(_ownedFile, os);
+    for (const purchase of this._holdings.owned) this._track(purchase);
     this._refundExpired();
     for (const { productID, token } of options.owned ?? []) this.addOwned(productID, token);
   }
@@ -124,7 +164,36 @@ export class StoreSandbox {
     if (token !== undefined) purchase.token = token;
     this._holdings.owned.push(purchase);
     this._save();
+    this._track(purchase);
+    this._event('addedOwned', productID, purchase.token);
     return purchase.token;
+  }
+
+  /** Every purchase of this run and those held at its start, oldest first. */
+  get transactions(): readonly StoreTransactionRecord[] {
+    this._refundExpired();
+    return [...this._transactions.values()].map((record) => ({ ...record }));
+  }
+
+  /** The store refunds an owned purchase: it is gone, not credited, whatever the app does next. */
+  refund(token: string): void {
+    const index = this._holdings.owned.findIndex((candidate) => candidate.token === token);
+    const owned = this._holdings.owned[index];
+    if (!owned) throw new Error(`The store holds no purchase ${token}`);
+    this._holdings.owned.splice(index, 1);
+    this._save();
+    this.refunded.push({ ...owned });
+    this._setState(token, 'refunded');
+    this._event('refunded', owned.productID, token);
+  }
+
+  /** The store hands an owned, paid purchase to the app again as an update, as after a lost delivery. */
+  resend(token: string): void {
+    const owned = this._holdings.owned.find((candidate) => candidate.token === token);
+    if (!owned) throw new Error(`The store holds no purchase ${token}`);
+    if (owned.state !== 'purchased') throw new Error(`The purchase ${token} is not paid yet`);
+    this._event('resent', owned.productID, token);
+    this._announce(transactionOf(owned));
   }
 
   /** Moves the store's clock on, as if the phone had been put away for that long. */
@@ -210,6 +279,8 @@ export class StoreSandbox {
     if (owned.state !== 'purchased') return BILLING_ERROR;
     this._holdings.owned.splice(index, 1);
     this._save();
+    this._setState(token, 'consumed');
+    this._event('consumed', owned.productID, token);
     return BILLING_OK;
   }
 
@@ -222,6 +293,8 @@ export class StoreSandbox {
     if (!owned.acknowledged) {
       owned.acknowledged = true;
       this._save();
+      this._setState(token, 'completed');
+      this._event('acknowledged', owned.productID, token);
     }
     return BILLING_OK;
   }
@@ -231,9 +304,12 @@ export class StoreSandbox {
     const index = this._holdings.owned.findIndex(
       (candidate) => candidate.state === 'purchased' && candidate.transactionId === transactionId,
     );
-    if (index < 0) return false;
+    const finished = this._holdings.owned[index];
+    if (!finished) return false;
     this._holdings.owned.splice(index, 1);
     this._save();
+    this._setState(finished.token, 'completed');
+    this._event('finished', finished.productID, finished.token);
     return true;
   }
 
@@ -250,12 +326,17 @@ export class StoreSandbox {
     if (answer === 'decline') {
       this._holdings.owned.splice(index, 1);
       this._save();
+      this._transactions.delete(pending.token);
+      this._event('declined', pending.productID, pending.token);
       return;
     }
     const settled = this._newPurchase(pending.productID, 'purchased');
     if (this.os === 'android') settled.token = pending.token;
     this._holdings.owned[index] = settled;
     this._save();
+    this._transactions.delete(pending.token);
+    this._track(settled);
+    this._event('settled', settled.productID, settled.token);
     this._announce(transactionOf(settled));
   }
 
@@ -266,13 +347,17 @@ export class StoreSandbox {
         const purchase = this._newPurchase(productID, answer === 'buy' ? 'purchased' : 'pending');
         this._holdings.owned.push(purchase);
         this._save();
+        this._track(purchase);
+        this._event(answer === 'buy' ? 'purchased' : 'pending', productID, purchase.token);
         // StoreKit makes no transaction while Ask to Buy waits for the approval.
         if (this.os === 'ios' && purchase.state === 'pending') return { kind: 'deferred' };
         return { kind: 'transaction', transaction: transactionOf(purchase) };
       }
       case 'cancel':
+        this._event('cancelled', productID, null);
         return { kind: 'cancelled' };
       case 'decline':
+        this._event('declined', productID, null);
         return { kind: 'declined', message: 'The payment was declined' };
     }
   }
@@ -309,12 +394,36 @@ export class StoreSandbox {
         purchase.state === 'purchased' &&
         !purchase.acknowledged &&
         now - purchase.purchaseTime >= ACKNOWLEDGE_WINDOW_MS;
-      if (expired) this.refunded.push({ ...purchase });
-      else kept.push(purchase);
+      if (!expired) {
+        kept.push(purchase);
+        continue;
+      }
+      this.refunded.push({ ...purchase });
+      this._setState(purchase.token, 'refunded');
+      this._event('refunded', purchase.productID, purchase.token);
     }
     if (kept.length === this._holdings.owned.length) return;
     this._holdings.owned = kept;
     this._save();
+  }
+
+  private _track(purchase: OwnedPurchase): void {
+    this._transactions.set(purchase.token, {
+      productId: purchase.productID,
+      token: purchase.token,
+      transactionId: purchase.transactionId,
+      state: purchase.state === 'pending' ? 'pending' : purchase.acknowledged ? 'completed' : 'owned',
+      purchaseTime: purchase.purchaseTime,
+    });
+  }
+
+  private _setState(token: string, state: StoreTransactionState): void {
+    const record = this._transactions.get(token);
+    if (record) record.state = state;
+  }
+
+  private _event(kind: StoreEvent['kind'], productId: string, token: string | null): void {
+    this.events.add({ time: new Date().toISOString(), kind, productId, token });
   }
 
   private _now(): number {

@@ -10,6 +10,7 @@ import type {
   WebViewFrame,
   WebViewInput,
   WebViewLoadParams,
+  WebViewMessageFrame,
   WebViewOpenParams,
 } from '../../libraries/web_view_protocol';
 import { AppQuestions } from './app_questions';
@@ -54,6 +55,13 @@ export interface TabSetting {
   chromeMajor: string;
   emit(event: WebViewEvent): void;
   emitFrame(frame: WebViewFrame): void;
+  /** Sees what crosses between the tab's documents and the app, for the inspector. */
+  traffic?: BridgeTraffic;
+}
+
+export interface BridgeTraffic {
+  pagePosted(viewId: string, body: unknown, frame: WebViewMessageFrame): void;
+  appEvaluated(viewId: string, source: string): void;
 }
 
 export class WebViewTab {
@@ -83,7 +91,10 @@ export class WebViewTab {
       os,
       _params.messageHandlers,
       _params.userScripts,
-      (handler, body, frame) => this._report({ kind: 'message', handler, body, frame }),
+      (handler, body, frame) => {
+        _setting.traffic?.pagePosted(_params.viewId, body, frame);
+        this._report({ kind: 'message', handler, body, frame });
+      },
     );
     this._decisions = new NavigationDecisions(
       _session,
@@ -167,6 +178,7 @@ export class WebViewTab {
   }
 
   inject(source: string): Promise<void> {
+    this._setting.traffic?.appEvaluated(this._params.viewId, source);
     return this._bridge.evaluate(source);
   }
 

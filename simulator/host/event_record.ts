@@ -1,0 +1,90 @@
+// An append-only record of what happened, in order, that a test can wait on.
+
+export interface WaitOptions {
+  /** Milliseconds; default 10 000. */
+  timeout?: number;
+  /** What the wait is for, in the error when it times out; default the predicate's source. */
+  description?: string;
+}
+
+/** Records of one kind, oldest first, with a way to wait for one still to come. */
+export interface RecordedEvents<Entry> {
+  readonly entries: readonly Entry[];
+  /** Resolves with the first entry, recorded already or still to come, that matches. */
+  waitFor(predicate: (entry: Entry) => boolean, options?: WaitOptions): Promise<Entry>;
+}
+
+const DEFAULT_WAIT_MS = 10_000;
+
+interface Waiter<Entry> {
+  matches: (entry: Entry) => boolean;
+  resolve: (entry: Entry) => void;
+}
+
+export class EventRecord<Entry> implements RecordedEvents<Entry> {
+  private readonly _entries: Entry[] = [];
+  private readonly _waiters = new Set<Waiter<Entry>>();
+  private readonly _listeners = new Set<(entry: Entry) => void>();
+
+  /** `name` says in a timeout's error which record was waited on ("store event"). */
+  constructor(
+    private readonly _name: string,
+    private readonly _summary: (entry: Entry) => string = (entry) => JSON.stringify(entry),
+  ) {}
+
+  get entries(): readonly Entry[] {
+    return [...this._entries];
+  }
+
+  add(entry: Entry): void {
+    this._entries.push(entry);
+    for (const waiter of [...this._waiters]) {
+      if (!waiter.matches(entry)) continue;
+      this._waiters.delete(waiter);
+      waiter.resolve(entry);
+    }
+    for (const listener of [...this._listeners]) listener(entry);
+  }
+
+  /** An entry already recorded changed (a verdict arrived): waiters see it again. */
+  changed(entry: Entry): void {
+    for (const waiter of [...this._waiters]) {
+      if (!waiter.matches(entry)) continue;
+      this._waiters.delete(waiter);
+      waiter.resolve(entry);
+    }
+    for (const listener of [...this._listeners]) listener(entry);
+  }
+
+  /** Calls `listener` for each entry added or changed from now on; returns the unsubscribe. */
+  listen(listener: (entry: Entry) => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  waitFor(predicate: (entry: Entry) => boolean, options: WaitOptions = {}): Promise<Entry> {
+    const found = this._entries.find(predicate);
+    if (found !== undefined) return Promise.resolve(found);
+    const timeoutMs = options.timeout ?? DEFAULT_WAIT_MS;
+    return new Promise((resolve, reject) => {
+      const waiter: Waiter<Entry> = {
+        matches: predicate,
+        resolve: (entry) => {
+          clearTimeout(timer);
+          resolve(entry);
+        },
+      };
+      const timer = setTimeout(() => {
+        this._waiters.delete(waiter);
+        const wanted = options.description ?? predicate.toString();
+        const seen = this._entries.map((entry) => `  ${this._summary(entry)}`).join('\n');
+        reject(
+          new Error(
+            `No ${this._name} matching ${wanted} within ${timeoutMs} ms. Recorded:\n${seen || '  (none)'}`,
+          ),
+        );
+      }, timeoutMs);
+      this._waiters.add(waiter);
+    });
+  }
+}

@@ -1,0 +1,91 @@
+import { globalAssignmentScript, outboundScript } from '../../../src/communication/bridge_scripts';
+import { evaluationScript, unansweredEvaluationScript } from '../../../src/platform/native/web_view_scripts';
+import { BridgeRecord } from './bridge_record';
+
+const ORIGIN = 'https://vega.universe.demo.test';
+const TOP = { url: `${ORIGIN}/game`, origin: ORIGIN, isMainFrame: true };
+const FRAME = { url: 'https://ads.test/x', origin: 'https://ads.test', isMainFrame: false };
+const TOKENS = { succeeded: 'ok-1', failed: 'no-1' };
+
+/** A call as the app's document-start script posts it. */
+const posted = (text: string, document = 'doc') =>
+  JSON.stringify({ name: 'globalBridge', args: [...text], href: TOP.url, document });
+const refusalLine = (reason: string) =>
+  `WARNING: 2025-01-01 10:00:00.000: (MessageService) Bridge message refused: ${reason}`;
+
+describe('BridgeRecord', () => {
+  it('reads the app evaluations: deliveries, globals, and their answers', async () => {
+    const record = new BridgeRecord();
+    const delivery = outboundScript(ORIGIN, '{"method":"showSuccess","data":"Done \u2028 ok"}');
+    record.appEvaluated('v1', evaluationScript('doc', delivery, TOKENS));
+    record.appEvaluated('v1', unansweredEvaluationScript(TOKENS.failed));
+    record.appEvaluated('v1', evaluationScript('doc', '', { succeeded: 'c1', failed: 'c2' }));
+    record.appEvaluated(
+      'v1',
+      evaluationScript('doc', globalAssignmentScript(ORIGIN, 'storeItems', '[{"id":"a"}]'), {
+        succeeded: 'ok-2',
+        failed: 'no-2',
+      }),
+    );
+    expect(record.entries).toMatchObject([
+      {
+        direction: 'appToPage',
+        kind: 'message',
+        method: 'showSuccess',
+        data: 'Done \u2028 ok',
+        delivered: null,
+      },
+      { direction: 'appToPage', kind: 'global', method: 'storeItems', data: [{ id: 'a' }] },
+    ]);
+
+    const delivered = record.waitFor((entry) => entry.method === 'showSuccess' && entry.delivered === true);
+    record.pagePosted('v1', JSON.stringify({ __evaluation: 'ok-1' }), TOP);
+    await expect(delivered).resolves.toMatchObject({ frame: TOP, refused: null });
+    record.pagePosted(
+      'v1',
+      JSON.stringify({ __evaluation: 'no-2', error: `Not a page of ${ORIGIN}` }),
+      FRAME,
+    );
+    expect(record.entries[1]).toMatchObject({ delivered: false, refused: `Not a page of ${ORIGIN}` });
+  });
+
+  it('gives each refusal line to the message it is about', () => {
+    const record = new BridgeRecord();
+    record.pagePosted('v1', posted('{"method":"ready"}'), TOP);
+    record.pagePosted('v1', posted('{"method":"purchase","data":"x"}'), FRAME);
+    record.pagePosted('v1', posted('not json'), TOP);
+    record.pagePosted('v1', posted('{"method":"authCheck"}'), TOP);
+    // Announcements and foreign texts are no bridge messages.
+    record.pagePosted('v1', JSON.stringify({ key: 'k', href: TOP.url, __document: 'doc' }), TOP);
+    record.pagePosted('v1', 'hello', TOP);
+    record.appLogged('INFO: 2025-01-01 10:00:00.000: (Game) something else');
+    record.appLogged(refusalLine('sent by an embedded frame of https://ads.test'));
+    record.appLogged(refusalLine('it is not JSON (8 characters)'));
+
+    expect(record.entries.map(({ method, refused }) => [method, refused])).toEqual([
+      ['ready', null],
+      ['purchase', 'sent by an embedded frame of https://ads.test'],
+      [null, 'it is not JSON (8 characters)'],
+      ['authCheck', null],
+    ]);
+  });
+
+  it('keeps a refusal it saw no message for', () => {
+    const record = new BridgeRecord();
+    record.appLogged(refusalLine('sent by a page of https://elsewhere.test'));
+    expect(record.entries).toMatchObject([
+      { direction: 'pageToApp', method: null, refused: expect.any(String) },
+    ]);
+  });
+
+  it('says what it waited for when the wait times out', async () => {
+    const record = new BridgeRecord();
+    record.pagePosted('v1', posted('{"method":"ready"}'), TOP);
+    await expect(
+      record.waitFor((entry) => entry.method === 'purchase', { timeout: 20, description: 'a purchase' }),
+    ).rejects.toThrow(/No bridge entry matching a purchase within 20 ms\. Recorded:\n {2}1 pageToApp ready/);
+    await expect(record.waitFor((entry) => entry.method === 'nothing', { timeout: 1 })).rejects.toThrow(
+      /entry\.method === 'nothing'/,
+    );
+  });
+});

@@ -1,0 +1,155 @@
+// The record of what crossed between the game page and the app, as the host saw it cross: page
+// posts at the engine's message handler (with the calling frame the engine names), the scripts the
+// app evaluated in the page and the page's answers to them, and the app's own verdict on each
+// message it refused, read from the WARNING line it writes then (src/communication/message_service.ts).
+import type { WebViewMessageFrame } from '../../libraries/web_view_protocol';
+import { EventRecord, type RecordedEvents } from '../event_record';
+import { readAppEvaluation, readPagePost } from './bridge_texts';
+
+export type BridgeDirection = 'pageToApp' | 'appToPage';
+
+export interface BridgeEntry {
+  /** Position in the record, from 1. */
+  seq: number;
+  /** When the host saw it, ISO 8601. */
+  time: string;
+  viewId: string;
+  direction: BridgeDirection;
+  /** "message": an envelope; "global": a page global the app assigned (its name is `method`). */
+  kind: 'message' | 'global';
+  /** Null for a page message the app cannot read. */
+  method: string | null;
+  data: unknown;
+  /** The text as it crossed. */
+  text: string;
+  /**
+   * Page to app: the sending document, as the engine knows it. App to page: the document that
+   * answered the evaluation; null until it did.
+   */
+  frame: WebViewMessageFrame | null;
+  /** Page to app: why the app refused it. App to page: why the page did not run it. Else null. */
+  refused: string | null;
+  /** App to page: whether the page ran it; null until the page answered. Page to app: null. */
+  delivered: boolean | null;
+}
+
+export type BridgeInspector = RecordedEvents<BridgeEntry>;
+
+const REFUSAL_LINE = /^WARNING: .*?\(MessageService\) Bridge message refused: (.*)$/;
+const FRAME_REFUSAL = /^sent by (a page|an embedded frame) of (.*)$/;
+
+interface AwaitingVerdict {
+  entry: BridgeEntry;
+  /** Whether the app can read its text as an envelope. */
+  readable: boolean;
+}
+
+export class BridgeRecord extends EventRecord<BridgeEntry> {
+  private _seq = 0;
+  private readonly _awaiting: AwaitingVerdict[] = [];
+  private readonly _byToken = new Map<string, { entry: BridgeEntry; succeeded: boolean }>();
+
+  constructor(private readonly _now: () => Date = () => new Date()) {
+    super('bridge entry', (entry) => `${entry.seq} ${entry.direction} ${entry.method ?? '(unreadable)'}`);
+  }
+
+  /** A document posted a text on the engine's message handler. */
+  pagePosted(viewId: string, body: unknown, frame: WebViewMessageFrame): void {
+    const post = readPagePost(body);
+    if (post.kind === 'evaluationAnswer') {
+      this._answered(post.token, post.error, frame);
+      return;
+    }
+    if (post.kind !== 'call') return;
+    const entry = this._entry(viewId, 'pageToApp', 'message', post.method, post.data, post.text, frame);
+    this._awaiting.push({ entry, readable: post.refusal === null });
+    this.add(entry);
+  }
+
+  /** The app evaluated a script in the view's page. */
+  appEvaluated(viewId: string, source: string): void {
+    const evaluation = readAppEvaluation(source);
+    if (!evaluation) return;
+    const { kind, method, data, text } = evaluation;
+    const entry = this._entry(viewId, 'appToPage', kind, method, data, text, null);
+    this._byToken.set(evaluation.succeededToken, { entry, succeeded: true });
+    this._byToken.set(evaluation.failedToken, { entry, succeeded: false });
+    this.add(entry);
+  }
+
+  /** One of the app's log lines; its refusals are matched to the message they are about. */
+  appLogged(line: string): void {
+    const reason = REFUSAL_LINE.exec(line)?.[1];
+    if (reason === undefined) return;
+    const index = this._refusedIndex(reason);
+    if (index < 0) {
+      // A refusal the host saw no message for: recorded still, so nothing refused goes unseen.
+      const entry = this._entry('', 'pageToApp', 'message', null, null, '', null);
+      entry.refused = reason;
+      this.add(entry);
+      return;
+    }
+    const [awaiting] = this._awaiting.splice(0, index + 1).slice(-1);
+    if (!awaiting) return;
+    awaiting.entry.refused = reason;
+    this.changed(awaiting.entry);
+  }
+
+  /** The entries as plain data, for export. */
+  toJSON(): BridgeEntry[] {
+    return this.entries.map((entry) => ({ ...entry }));
+  }
+
+  /**
+   * The message a refusal is about: the oldest one still without a verdict that the reason fits.
+   * The app reads messages in the order they came, so older ones have had their verdict by then.
+   */
+  private _refusedIndex(reason: string): number {
+    const byFrame = FRAME_REFUSAL.exec(reason);
+    if (!byFrame) return this._awaiting.findIndex((candidate) => !candidate.readable);
+    const mainFrame = byFrame[1] === 'a page';
+    const origin = byFrame[2] === 'no origin' ? 'null' : byFrame[2];
+    const fits = (candidate: AwaitingVerdict) => candidate.entry.frame?.origin === origin;
+    const exact = this._awaiting.findIndex(
+      (candidate) => fits(candidate) && candidate.entry.frame?.isMainFrame === mainFrame,
+    );
+    return exact >= 0 ? exact : this._awaiting.findIndex(fits);
+  }
+
+  private _answered(token: string, error: string | null, frame: WebViewMessageFrame): void {
+    const sent = this._byToken.get(token);
+    if (!sent) return;
+    this._byToken.delete(token);
+    const { entry } = sent;
+    if (entry.delivered !== null) return;
+    entry.delivered = sent.succeeded;
+    entry.refused = sent.succeeded ? null : (error ?? 'The script failed');
+    entry.frame = frame;
+    this.changed(entry);
+  }
+
+  private _entry(
+    viewId: string,
+    direction: BridgeDirection,
+    kind: BridgeEntry['kind'],
+    method: string | null,
+    data: unknown,
+    text: string,
+    frame: WebViewMessageFrame | null,
+  ): BridgeEntry {
+    this._seq += 1;
+    return {
+      seq: this._seq,
+      time: this._now().toISOString(),
+      viewId,
+      direction,
+      kind,
+      method,
+      data,
+      text,
+      frame,
+      refused: null,
+      delivered: null,
+    };
+  }
+}

@@ -1,0 +1,92 @@
+// Reads what crossed the web view's line in the app's own terms: the texts its document-start
+// script posts (src/platform/native/web_view_scripts.ts), and the scripts it evaluates in the page
+// (the same file's evaluation wrapper around src/communication/bridge_scripts.ts).
+import { readInboundMessage } from '../../../src/communication/inbound_message';
+import { BRIDGE_HANDLER_NAME } from '../../../src/communication/bridge_scripts';
+import { DOCUMENT_KEY, EVALUATION_KEY } from '../../../src/platform/native/web_view_scripts';
+
+/** One text a document posted on the library's channel. */
+export type PagePost =
+  | { kind: 'call'; text: string; method: string | null; data: unknown; refusal: string | null }
+  | { kind: 'evaluationAnswer'; token: string; error: string | null }
+  | { kind: 'other' };
+
+export function readPagePost(body: unknown): PagePost {
+  let record: unknown;
+  try {
+    record = typeof body === 'string' ? JSON.parse(body) : body;
+  } catch {
+    return { kind: 'other' };
+  }
+  if (typeof record !== 'object' || record === null || Array.isArray(record)) return { kind: 'other' };
+  const fields = record as Record<string, unknown>;
+  const token = fields[EVALUATION_KEY];
+  if (typeof token === 'string') {
+    return { kind: 'evaluationAnswer', token, error: typeof fields.error === 'string' ? fields.error : null };
+  }
+  if (DOCUMENT_KEY in fields || fields.name !== BRIDGE_HANDLER_NAME || !Array.isArray(fields.args)) {
+    return { kind: 'other' };
+  }
+  const args: unknown[] = fields.args;
+  const text = args.map((arg) => (typeof arg === 'string' ? arg : String(arg))).join('');
+  const reading = readInboundMessage(args);
+  if ('refusal' in reading) return { kind: 'call', text, method: null, data: null, refusal: reading.refusal };
+  return { kind: 'call', text, method: reading.message.method, data: reading.message.data, refusal: null };
+}
+
+/** What one evaluation the app sent into the page carried. */
+export interface AppEvaluation {
+  kind: 'message' | 'global';
+  /** The envelope's method, or the global's name. */
+  method: string;
+  data: unknown;
+  text: string;
+  succeededToken: string;
+  failedToken: string;
+}
+
+const STATEMENTS = /\(function \(\) \{\n([\s\S]*)\n {4}\}\)\(\);\n {2}\} catch \(error\) \{/;
+const FAILED_TOKEN = /answerEvaluation\(("(?:[^"\\]|\\.)*"), 'The page document changed'\)/;
+const SUCCEEDED_TOKEN = /answerEvaluation\(("(?:[^"\\]|\\.)*")\);\n\}\)\(window\./;
+const ORIGIN_GUARD = /^if \(location\.origin !== "(?:[^"\\]|\\.)*"\) \{ throw new Error\([^\n]*\); \}\n/;
+const DELIVERY = /^window\.receiveNativeCallback\(([\s\S]*)\);$/;
+const GLOBAL = /^window\.([A-Za-z_$][\w$]*) = ([\s\S]*);$/;
+
+/** The app's delivery or global assignment in an evaluated script; null for any other script. */
+export function readAppEvaluation(source: string): AppEvaluation | null {
+  const statements = STATEMENTS.exec(source)?.[1];
+  const failed = FAILED_TOKEN.exec(source)?.[1];
+  const succeeded = SUCCEEDED_TOKEN.exec(source)?.[1];
+  if (statements === undefined || failed === undefined || succeeded === undefined) return null;
+  const guarded = ORIGIN_GUARD.exec(statements);
+  if (!guarded) return null;
+  const body = statements.slice(guarded[0].length);
+  const tokens = {
+    succeededToken: JSON.parse(succeeded) as string,
+    failedToken: JSON.parse(failed) as string,
+  };
+  const delivery = DELIVERY.exec(body);
+  if (delivery?.[1] !== undefined) {
+    const text = delivery[1];
+    const envelope = parseJson(text);
+    if (typeof envelope !== 'object' || envelope === null) return null;
+    const { method, data } = envelope as { method?: unknown; data?: unknown };
+    if (typeof method !== 'string') return null;
+    return { kind: 'message', method, data: data ?? null, text, ...tokens };
+  }
+  const global = GLOBAL.exec(body);
+  if (global?.[1] !== undefined && global[2] !== undefined) {
+    const text = global[2];
+    const value = parseJson(text);
+    return { kind: 'global', method: global[1], data: value === undefined ? text : value, text, ...tokens };
+  }
+  return null;
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
