@@ -77,7 +77,8 @@ export class NativeBridge {
   }
   /**
    * The default handler: the request performed with the page's fetch, its JSON answer the
-   * response. A status that is not OK fails with the answer's "error" member, or "HTTP <status>".
+   * response. A status that is not OK fails with the answer's "error" member as it is, or with
+   * "HTTP <status>" when it has none.
    */
   async fetchApi(request) {
     const base = this._options.apiBase ?? `${this._window.location.origin}/`;
@@ -90,9 +91,9 @@ export class NativeBridge {
     });
     const answer = await response.json().catch(() => null);
     if (response.ok) return answer;
-    const error =
-      typeof answer === 'object' && answer !== null && 'error' in answer ? answer.error : undefined;
-    throw new ApiError(error ?? `HTTP ${response.status}`);
+    // The server's "error" goes as it is, null too: the app shows a text and makes its own of the rest.
+    const hasError = typeof answer === 'object' && answer !== null && 'error' in answer;
+    throw new ApiError(hasError ? answer.error : `HTTP ${response.status}`);
   }
   /** Sends one message once the app has given the page its bridge. */
   async send(message) {
