@@ -35,6 +35,11 @@ export default tseslint.config(
   },
   // The device adapters, and the simulator's stand-ins of the same libraries (their types).
   { files: ['src/platform/native/**', 'simulator/libraries/**'], rules: { 'no-restricted-imports': 'off' } },
+  // The page-side kit runs in a browser.
+  {
+    files: ['kit/**/*.js'],
+    languageOptions: { globals: { setTimeout: 'readonly', URL: 'readonly', console: 'readonly' } },
+  },
   {
     files: ['*.js', '*.cjs', 'scripts/**/*.mjs', 'simulator/**', 'e2e/**', 'bench/**'],
     languageOptions: {

@@ -11,6 +11,9 @@ const checks = [
   ['typecheck ios', ['npx', 'tsc', '-p', 'tsconfig.ios.json']],
   ['typecheck web', ['npx', 'tsc', '-p', 'tsconfig.web.json']],
   ['typecheck node', ['npx', 'tsc', '-p', 'tsconfig.node.json']],
+  ['typecheck kit', ['npx', 'tsc', '-p', 'tsconfig.kit.json']],
+  // The kit's plain module must be the typed one without its types.
+  ['kit module made from its source', ['node', 'scripts/build_kit.mjs', '--check']],
   ['lint', ['npx', 'eslint', '.']],
   // The device's import graph resolves only in a real bundle: Jest stands mocks in for native modules.
   ['android bundle', ['npx', 'expo', 'export', '--platform', 'android', '--output-dir', bundleDir]],

@@ -1,6 +1,10 @@
 // A demo universe's server: its game page, the two API calls the app relays through the page, and
 // resources that fail on purpose.
+import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { join } from 'node:path';
+
+import { PROJECT_ROOT } from '../host/project_root';
 
 import { IDENTITY_HOSTS, SELECTOR_HOSTS } from './demo_settings';
 import type { DemoRecords } from './demo_records';
@@ -15,7 +19,7 @@ import {
   sendHtml,
   sendJson,
 } from './http_helpers';
-import { foreignFramePage, universePage } from './universe_page';
+import { foreignFramePage, KIT_MODULE_PATH, universePage } from './universe_page';
 
 export interface GameServerOptions {
   name: string;
@@ -38,6 +42,9 @@ export function gameServer(options: GameServerOptions) {
       case '/':
         sendHtml(response, 200, universePage(pageFacts(options, accountOf(options.records, request))));
         return;
+      case KIT_MODULE_PATH:
+        send(response, 200, 'text/javascript; charset=utf-8', kitModule());
+        return;
       case '/frame':
         sendHtml(response, 200, foreignFramePage());
         return;
@@ -48,6 +55,14 @@ export function gameServer(options: GameServerOptions) {
         notFound(response);
     }
   };
+}
+
+let kitModuleText: string | undefined;
+
+/** The page-side kit's plain module, as a game developer gets it. */
+function kitModule(): string {
+  kitModuleText ??= readFileSync(join(PROJECT_ROOT, 'kit', 'native_bridge.js'), 'utf8');
+  return kitModuleText;
 }
 
 async function api(

@@ -62,137 +62,96 @@ ${link('login-page', facts.loginPageUrl, 'Login page')}
     newWindowUrl: facts.newWindowUrl,
     foreignFrameUrl: facts.foreignFrameUrl,
   }).replace(/</g, '\\u003c')}</script>
-<script>${PAGE_SCRIPT}</script>
+<script type="module">${PAGE_SCRIPT}</script>
 </body></html>
 `;
 }
 
+/** Where the game servers serve the page-side kit module, the same file a game developer uses. */
+export const KIT_MODULE_PATH = '/kit/native_bridge.js';
+
+// A module script runs once the document is parsed, so its receiveNativeCallback is there before any
+// relayed request of this page: the app relays nothing until the page has said "ready".
 const PAGE_SCRIPT = `
-(() => {
-  const facts = JSON.parse(document.getElementById('universe-facts').textContent);
-  const byId = (id) => document.getElementById(id);
-  const log = (direction, method, data) => {
-    const item = document.createElement('li');
-    item.className = direction;
-    item.dataset.method = method;
-    item.textContent = (direction === 'out' ? '> ' : '< ') + method + (data === undefined ? '' : ' ' + JSON.stringify(data));
-    byId('log').appendChild(item);
-  };
-  const send = (method, data) => {
-    const text = JSON.stringify({ method, data });
-    log('out', method, data);
-    // The app's own function once it has assigned it; before that the bridge object it injects.
-    if (typeof window.invokeNativeAction === 'function') window.invokeNativeAction(text);
-    else if (window.__nativeBridge) window.__nativeBridge.callHandler('globalBridge', text);
-    else log('out', 'no-app');
-  };
-  const notice = (kind, text) => {
-    const element = byId('notice');
-    element.className = kind;
-    element.textContent = String(text);
-  };
+import { NativeBridge } from '${KIT_MODULE_PATH}';
 
-  const relay = async (request) => {
-    try {
-      const body = typeof request.body === 'string' ? request.body : JSON.stringify(request.body);
-      const response = await fetch(new URL(request.url, location.origin + '/'), {
-        method: String(request.method).toUpperCase(),
-        headers: { 'content-type': 'application/json' },
-        body,
-        credentials: 'same-origin',
-      });
-      const answer = await response.json().catch(() => ({}));
-      if (response.ok) send('apiResponse', answer);
-      else send('apiError', 'error' in answer ? answer.error : 'HTTP ' + response.status);
-    } catch (error) {
-      send('apiError', String(error));
-    }
-  };
+const facts = JSON.parse(document.getElementById('universe-facts').textContent);
+const byId = (id) => document.getElementById(id);
+const log = (direction, method, data) => {
+  const item = document.createElement('li');
+  item.className = direction;
+  item.dataset.method = method;
+  item.textContent = (direction === 'out' ? '> ' : '< ') + method + (data === undefined ? '' : ' ' + JSON.stringify(data));
+  byId('log').appendChild(item);
+};
+const notice = (kind, text) => {
+  const element = byId('notice');
+  element.className = kind;
+  element.textContent = String(text);
+};
 
-  window.receiveNativeCallback = (envelope) => {
-    log('in', envelope.method, envelope.data);
-    switch (envelope.method) {
-      case 'apiRequest': void relay(envelope.data); break;
-      case 'showError': notice('error', envelope.data); break;
-      case 'showSuccess': notice('success', envelope.data); break;
-      case 'authResult': byId('auth-result').textContent = ' ' + envelope.data.result; break;
-      default: break;
-    }
-  };
+const bridge = new NativeBridge({ trace: log });
+bridge.on('showError', (text) => notice('error', text));
+bridge.on('showSuccess', (text) => notice('success', text));
+bridge.on('authResult', ({ result }) => (byId('auth-result').textContent = ' ' + result));
 
-  let shownItems = null;
-  const showGlobals = () => {
-    if (Array.isArray(window.storeItems) && window.storeItems !== shownItems) {
-      shownItems = window.storeItems;
-      const slot = byId('store-items');
-      slot.textContent = '';
-      for (const item of window.storeItems) {
-        const button = document.createElement('button');
-        button.type = 'button';
-        button.dataset.productId = item.productId;
-        button.textContent = item.name + ' ' + item.localizedPrice;
-        button.addEventListener('click', () => send('purchase', item.productId));
-        slot.appendChild(button);
-      }
-    }
-    if (Array.isArray(window.hostFeatures) && window.hostFeatures.includes('authCheck')) byId('auth-check').hidden = false;
-  };
-  // The app assigns its globals as the page starts, before or after this script has run.
-  showGlobals();
-  const watch = setInterval(showGlobals, 100);
-  setTimeout(() => clearInterval(watch), 10000);
+void bridge.storeItems().then((items) => {
+  const slot = byId('store-items');
+  slot.textContent = '';
+  for (const item of items) {
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.dataset.productId = item.productId;
+    button.textContent = item.name + ' ' + item.localizedPrice;
+    button.addEventListener('click', () => void bridge.purchase(item.productId));
+    slot.appendChild(button);
+  }
+});
+void bridge.hostFeatures().then((features) => (byId('auth-check').hidden = !features.includes('authCheck')));
 
-  byId('auth-check').addEventListener('click', () => send('authCheck', 'Confirm the transfer'));
-  byId('new-window').addEventListener('click', (event) => {
-    event.preventDefault();
-    window.open(facts.newWindowUrl);
-  });
-  byId('next-step').addEventListener('click', (event) => {
-    event.preventDefault();
-    const step = Number(new URLSearchParams(location.search).get('step')) || 0;
-    history.pushState({ step: step + 1 }, '', '?step=' + (step + 1));
-  });
-  const addImage = (path) => {
-    const image = document.createElement('img');
-    image.src = path + '?' + Date.now();
-    image.alt = path;
-    byId('images').appendChild(image);
-  };
-  byId('broken-image').addEventListener('click', (event) => { event.preventDefault(); addImage('/missing.png'); });
-  byId('busy-image').addEventListener('click', (event) => { event.preventDefault(); addImage('/busy.png'); });
-  byId('toggle-frame').addEventListener('click', (event) => {
-    event.preventDefault();
-    const slot = byId('frame-slot');
-    if (slot.firstChild) { slot.textContent = ''; return; }
-    const frame = document.createElement('iframe');
-    frame.id = 'foreign-frame';
-    frame.src = facts.foreignFrameUrl;
-    frame.style.cssText = 'width:100%;height:120px;border:1px solid #444';
-    slot.appendChild(frame);
-  });
+byId('auth-check').addEventListener('click', () => void bridge.authCheck('Confirm the transfer'));
+byId('new-window').addEventListener('click', (event) => {
+  event.preventDefault();
+  window.open(facts.newWindowUrl);
+});
+byId('next-step').addEventListener('click', (event) => {
+  event.preventDefault();
+  const step = Number(new URLSearchParams(location.search).get('step')) || 0;
+  history.pushState({ step: step + 1 }, '', '?step=' + (step + 1));
+});
+const addImage = (path) => {
+  const image = document.createElement('img');
+  image.src = path + '?' + Date.now();
+  image.alt = path;
+  byId('images').appendChild(image);
+};
+byId('broken-image').addEventListener('click', (event) => { event.preventDefault(); addImage('/missing.png'); });
+byId('busy-image').addEventListener('click', (event) => { event.preventDefault(); addImage('/busy.png'); });
+byId('toggle-frame').addEventListener('click', (event) => {
+  event.preventDefault();
+  const slot = byId('frame-slot');
+  if (slot.firstChild) { slot.textContent = ''; return; }
+  const frame = document.createElement('iframe');
+  frame.id = 'foreign-frame';
+  frame.src = facts.foreignFrameUrl;
+  frame.style.cssText = 'width:100%;height:120px;border:1px solid #444';
+  slot.appendChild(frame);
+});
 
-  // "?readyDelay=ms" holds the page back, as a slow game page would be; "?holdReady" until
-  // something calls releaseReady(), as a page busy loading would be for as long as it takes.
-  const readyParams = new URLSearchParams(location.search);
-  const readyDelay = Number(readyParams.get('readyDelay')) || 0;
-  // On Android the app's bridge comes once the page has started, which may be after it loaded.
-  const whenBridge = (then) => {
-    const since = Date.now();
-    const look = () => {
-      if (typeof window.invokeNativeAction === 'function' || window.__nativeBridge) then();
-      else if (Date.now() - since > 10000) log('out', 'no-app');
-      else setTimeout(look, 50);
-    };
-    look();
-  };
-  const sayReady = () => {
-    const ready = () => whenBridge(() => send('ready', null));
-    if (readyParams.has('holdReady')) window.releaseReady = ready;
-    else setTimeout(ready, readyDelay);
-  };
-  if (document.readyState === 'complete') sayReady();
-  else window.addEventListener('load', sayReady);
-})();
+// "?readyDelay=ms" holds the page back, as a slow game page would be; "?holdReady" until
+// something calls releaseReady(), as a page busy loading would be for as long as it takes.
+const readyParams = new URLSearchParams(location.search);
+const readyDelay = Number(readyParams.get('readyDelay')) || 0;
+const sayReady = async () => {
+  if (await bridge.connected(10000)) await bridge.ready();
+  else log('out', 'no-app');
+};
+const whenLoaded = () => {
+  if (readyParams.has('holdReady')) window.releaseReady = () => void sayReady();
+  else setTimeout(() => void sayReady(), readyDelay);
+};
+if (document.readyState === 'complete') whenLoaded();
+else window.addEventListener('load', whenLoaded);
 `;
 
 /** Embedded by another origin's game page: it tries the bridge, which must not answer it. */

@@ -1,0 +1,244 @@
+// The game page's side of the app's bridge: typed messages, the globals the app assigns, and a small
+// client over them. No dependencies; `native_bridge.js` is this file with its types removed, for a
+// plain `<script type="module">`. See docs/page-protocol.md.
+
+/** What the page may send, by `invokeNativeAction`. */
+export const PAGE_METHODS = ['ready', 'purchase', 'authCheck', 'apiResponse', 'apiError'] as const;
+
+/** What the app hands the page's `receiveNativeCallback`. */
+export const APP_METHODS = ['apiRequest', 'showError', 'showSuccess', 'storePurchase', 'authResult'] as const;
+
+/** One product of the global `storeItems`. */
+export interface StoreItem {
+  productId: string;
+  name: string;
+  localizedPrice: string;
+  currencyCode: string;
+  rawPrice: number;
+}
+
+/** A request the app asks the page to perform against the game's own API. */
+export interface ApiRequest {
+  /** Lower case; the app always asks "post". */
+  method: string;
+  /** Relative to the game's API, e.g. "api/purchase". */
+  url: string;
+  /** An object, or a text the page sends as it stands. */
+  body: unknown;
+}
+
+export type AuthResult = 'success' | 'failure' | 'unavailable';
+
+export type PageMessage =
+  | { method: 'ready'; data: null }
+  | { method: 'purchase'; data: string }
+  | { method: 'authCheck'; data: string }
+  | { method: 'apiResponse'; data: unknown }
+  | { method: 'apiError'; data: unknown };
+
+export type AppMessage =
+  | { method: 'apiRequest'; data: ApiRequest }
+  | { method: 'showError'; data: string }
+  | { method: 'showSuccess'; data: string }
+  | { method: 'storePurchase'; data: { result: 'success' } }
+  | { method: 'authResult'; data: { result: AuthResult } };
+
+export type AppMethod = AppMessage['method'];
+export type AppData<M extends AppMethod> = Extract<AppMessage, { method: M }>['data'];
+
+/** The page globals of the bridge, as the app assigns them (all but `receiveNativeCallback`). */
+export interface BridgeGlobals {
+  /** Takes the JSON text of one `PageMessage` (or that text in pieces, as an array of texts). */
+  invokeNativeAction?: (message: string | readonly string[]) => void;
+  storeItems?: StoreItem[];
+  /** Services the app offers beyond the store, e.g. "authCheck". */
+  hostFeatures?: string[];
+  /** The page's own: the app calls it with each `AppMessage`, as an object. */
+  receiveNativeCallback?: (message: AppMessage) => void;
+}
+
+/** What the client needs of the page's window. */
+export interface BridgeWindow extends BridgeGlobals {
+  location: { origin: string };
+}
+
+/** Reject with this to answer "apiError" with `data` exactly; any other failure sends its message. */
+export class ApiError extends Error {
+  constructor(readonly data: unknown) {
+    super(typeof data === 'string' ? data : 'API error');
+    this.name = 'ApiError';
+  }
+}
+
+/** Performs one relayed request; what it resolves with is the "apiResponse" data. */
+export type ApiRequestHandler = (request: ApiRequest) => Promise<unknown>;
+
+export type TraceDirection = 'out' | 'in';
+
+export interface NativeBridgeOptions {
+  /** The page's window; `globalThis` by default. */
+  window?: BridgeWindow;
+  /** Where relayed URLs are resolved; the page's origin by default. */
+  apiBase?: string;
+  /** The page's fetch; `globalThis.fetch` by default. */
+  fetch?: (input: string, init: RequestInit) => Promise<Response>;
+  /** Sees every message the client sends and receives, in order. */
+  trace?: (direction: TraceDirection, method: string, data: unknown) => void;
+}
+
+type GlobalName = 'invokeNativeAction' | 'storeItems' | 'hostFeatures';
+type Listener = (data: never) => void;
+
+/**
+ * The page's client of the app. Constructing it sets `receiveNativeCallback` at once, so make it as
+ * early as the page can. The app's globals arrive as the page starts, which may be after the
+ * page's first scripts ran: everything here waits for them.
+ */
+export class NativeBridge {
+  private readonly _window: BridgeWindow;
+  private readonly _listeners = new Map<string, Listener[]>();
+  private readonly _authWaiting: ((result: AuthResult) => void)[] = [];
+  private readonly _assigned = new Map<GlobalName, Promise<unknown>>();
+  private _apiHandler: ApiRequestHandler;
+
+  constructor(private readonly _options: NativeBridgeOptions = {}) {
+    this._window = _options.window ?? (globalThis as unknown as BridgeWindow);
+    this._apiHandler = (request) => this.fetchApi(request);
+    this._window.receiveNativeCallback = (message) => this._receive(message);
+    for (const name of ['invokeNativeAction', 'storeItems', 'hostFeatures'] as const) {
+      this._assigned.set(name, whenAssigned(this._window, name));
+    }
+  }
+
+  /** Resolves true once the app has given this page its bridge, false after `timeoutMs` without it. */
+  connected(timeoutMs: number): Promise<boolean> {
+    return Promise.race([
+      this._global('invokeNativeAction').then(() => true),
+      new Promise<boolean>((resolve) => setTimeout(() => resolve(false), timeoutMs)),
+    ]);
+  }
+
+  /** Says "ready": the app starts relaying requests and delivering purchases to this page. */
+  ready(): Promise<void> {
+    return this.send({ method: 'ready', data: null });
+  }
+
+  /** Opens the store's sheet; the outcome comes as "storePurchase"/"showSuccess" or "showError". */
+  purchase(productId: string): Promise<void> {
+    return this.send({ method: 'purchase', data: productId });
+  }
+
+  /** Asks for a biometric check; "unavailable" without asking when the app offers none. */
+  async authCheck(reason: string): Promise<AuthResult> {
+    if (!(await this.hostFeatures()).includes('authCheck')) return 'unavailable';
+    // The app's answers carry no identifier: they are matched to the checks oldest first.
+    const answer = new Promise<AuthResult>((resolve) => this._authWaiting.push(resolve));
+    await this.send({ method: 'authCheck', data: reason });
+    return answer;
+  }
+
+  storeItems(): Promise<StoreItem[]> {
+    return this._global('storeItems') as Promise<StoreItem[]>;
+  }
+
+  hostFeatures(): Promise<string[]> {
+    return this._global('hostFeatures') as Promise<string[]>;
+  }
+
+  /** Calls `listener` with the data of each message of this method; returns the way to stop. */
+  on<M extends AppMethod>(method: M, listener: (data: AppData<M>) => void): () => void {
+    const listeners = this._listeners.get(method) ?? [];
+    listeners.push(listener as Listener);
+    this._listeners.set(method, listeners);
+    return () => {
+      const index = listeners.indexOf(listener as Listener);
+      if (index >= 0) listeners.splice(index, 1);
+    };
+  }
+
+  /** Replaces the default handler of relayed requests (`fetchApi`). Every request is answered once. */
+  handleApiRequests(handler: ApiRequestHandler): void {
+    this._apiHandler = handler;
+  }
+
+  /**
+   * The default handler: the request performed with the page's fetch, its JSON answer the
+   * response. A status that is not OK fails with the answer's "error" member as it is, or with
+   * "HTTP <status>" when it has none.
+   */
+  async fetchApi(request: ApiRequest): Promise<unknown> {
+    const base = this._options.apiBase ?? `${this._window.location.origin}/`;
+    const fetcher = this._options.fetch ?? globalThis.fetch.bind(globalThis);
+    const response = await fetcher(new URL(request.url, base).href, {
+      method: String(request.method).toUpperCase(),
+      headers: { 'content-type': 'application/json' },
+      body: typeof request.body === 'string' ? request.body : JSON.stringify(request.body),
+      credentials: 'same-origin',
+    });
+    const answer: unknown = await response.json().catch(() => null);
+    if (response.ok) return answer;
+    // The server's "error" goes as it is, null too: the app shows a text and makes its own of the rest.
+    const hasError = typeof answer === 'object' && answer !== null && 'error' in answer;
+    throw new ApiError(hasError ? answer.error : `HTTP ${response.status}`);
+  }
+
+  /** Sends one message once the app has given the page its bridge. */
+  async send(message: PageMessage): Promise<void> {
+    const invoke = (await this._global('invokeNativeAction')) as (message: string) => void;
+    this._options.trace?.('out', message.method, message.data);
+    invoke(JSON.stringify(message));
+  }
+
+  private _global(name: GlobalName): Promise<unknown> {
+    return this._assigned.get(name) as Promise<unknown>;
+  }
+
+  // The app reads a throw here as a delivery that failed, so nothing of the page's escapes it.
+  private _receive(message: AppMessage): void {
+    this._options.trace?.('in', message.method, message.data);
+    if (message.method === 'apiRequest') void this._answer(message.data);
+    if (message.method === 'authResult') this._authWaiting.shift()?.(message.data.result);
+    for (const listener of [...(this._listeners.get(message.method) ?? [])]) {
+      try {
+        (listener as (data: unknown) => void)(message.data);
+      } catch (error) {
+        console.error(error);
+      }
+    }
+  }
+
+  private async _answer(request: ApiRequest): Promise<void> {
+    let reply: PageMessage;
+    try {
+      reply = { method: 'apiResponse', data: (await this._apiHandler(request)) ?? null };
+    } catch (error) {
+      reply = { method: 'apiError', data: error instanceof ApiError ? error.data : errorText(error) };
+    }
+    await this.send(reply);
+  }
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * Resolves with the global's value once it is set: at once when the app has assigned it already,
+ * else at the app's assignment, which the accessor put in its place sees without polling.
+ */
+function whenAssigned(window: BridgeWindow, name: GlobalName): Promise<unknown> {
+  const present = window[name];
+  if (present !== undefined) return Promise.resolve(present);
+  return new Promise((resolve) => {
+    let value: unknown;
+    Object.defineProperty(window, name, {
+      configurable: true,
+      enumerable: true,
+      get: () => value,
+      set: (assigned: unknown) => {
+        value = assigned;
+        if (assigned !== undefined) resolve(assigned);
+      },
+    });
+  });
+}

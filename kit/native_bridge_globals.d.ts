@@ -1,0 +1,7 @@
+// For pages that use the globals directly: `window.invokeNativeAction` and the rest, typed.
+import type { BridgeGlobals } from './native_bridge';
+
+declare global {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface Window extends BridgeGlobals {}
+}
