@@ -1,6 +1,6 @@
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
-import { findChromiumExecutable } from './find_chromium';
+import { chromiumExecutable } from './find_chromium';
 
 export interface BrowserLaunchOptions {
   headless: boolean;
@@ -12,13 +12,24 @@ export interface BrowserLaunchOptions {
 }
 
 /** Chromium's rules text; `MAP name 127.0.0.1:port` also replaces the URL's port. */
+let driver: Promise<typeof import('playwright-core')> | null = null;
+
+/**
+ * Loads the browser driver, which takes half a second of compiling: a start begins it once the
+ * background work it waits for (the server key, the Chromium lookup) is under way.
+ */
+export function loadBrowserDriver(): Promise<typeof import('playwright-core')> {
+  driver ??= import('playwright-core');
+  return driver;
+}
+
 export function hostResolverRules(hostPorts: ReadonlyMap<string, number | null>): string {
   return [...hostPorts]
     .map(([host, port]) => `MAP ${host} 127.0.0.1${port === null ? '' : `:${port}`}`)
     .join(', ');
 }
 
-export function launchBrowser(options: BrowserLaunchOptions): Promise<Browser> {
+export async function launchBrowser(options: BrowserLaunchOptions): Promise<Browser> {
   const args = [
     '--disable-background-networking',
     '--disable-component-update',
@@ -36,5 +47,6 @@ export function launchBrowser(options: BrowserLaunchOptions): Promise<Browser> {
   if (!options.headless && options.windowSize) {
     args.push(`--window-size=${options.windowSize.width},${options.windowSize.height}`);
   }
-  return chromium.launch({ executablePath: findChromiumExecutable(), headless: options.headless, args });
+  const [{ chromium }, executablePath] = await Promise.all([loadBrowserDriver(), chromiumExecutable()]);
+  return chromium.launch({ executablePath, headless: options.headless, args });
 }
