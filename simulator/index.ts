@@ -289,7 +289,7 @@ export interface Simulator {
 export async function startSimulator(options: SimulatorOptions = {}): Promise<Simulator> {
   prepareServerKey();
   void chromiumExecutable().catch(() => undefined);
-  void loadBrowserDriver().catch(() => undefined);
+  loadBrowserDriver();
   const build = await ensureWebBuild();
   return startSimulatorHost(options, build);
 }

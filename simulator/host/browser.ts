@@ -1,3 +1,5 @@
+import { createRequire } from 'node:module';
+
 import type { Browser } from 'playwright-core';
 
 import { chromiumExecutable } from './find_chromium';
@@ -11,18 +13,21 @@ export interface BrowserLaunchOptions {
   windowSize?: { width: number; height: number };
 }
 
-/** Chromium's rules text; `MAP name 127.0.0.1:port` also replaces the URL's port. */
-let driver: Promise<typeof import('playwright-core')> | null = null;
+type BrowserDriver = typeof import('playwright-core');
+
+const requireHere = createRequire(__filename);
+let driver: BrowserDriver | null = null;
 
 /**
- * Loads the browser driver, which takes half a second of compiling: a start begins it once the
- * background work it waits for (the server key, the Chromium lookup) is under way.
+ * The browser driver, loaded on first use: its half a second of compiling is better spent while a
+ * start's background work (the server key, the Chromium lookup) is under way.
  */
-export function loadBrowserDriver(): Promise<typeof import('playwright-core')> {
-  driver ??= import('playwright-core');
+export function loadBrowserDriver(): BrowserDriver {
+  driver ??= requireHere('playwright-core') as BrowserDriver;
   return driver;
 }
 
+/** Chromium's rules text; `MAP name 127.0.0.1:port` also replaces the URL's port. */
 export function hostResolverRules(hostPorts: ReadonlyMap<string, number | null>): string {
   return [...hostPorts]
     .map(([host, port]) => `MAP ${host} 127.0.0.1${port === null ? '' : `:${port}`}`)
@@ -47,6 +52,6 @@ export async function launchBrowser(options: BrowserLaunchOptions): Promise<Brow
   if (!options.headless && options.windowSize) {
     args.push(`--window-size=${options.windowSize.width},${options.windowSize.height}`);
   }
-  const [{ chromium }, executablePath] = await Promise.all([loadBrowserDriver(), chromiumExecutable()]);
-  return chromium.launch({ executablePath, headless: options.headless, args });
+  const executablePath = await chromiumExecutable();
+  return loadBrowserDriver().chromium.launch({ executablePath, headless: options.headless, args });
 }
