@@ -43,9 +43,9 @@ const APP_LISTENER_SCRIPT = `(expected) => {
   const state = { bodies: [], at: null };
   window.__benchPipeline = state;
   const off = window.__simChannel.on('webview', (event) => {
-    if (event.kind !== 'message') return;
-    state.bodies.push(event.body);
-    if (state.bodies.length === expected) {
+    if (event.kind !== 'messages') return;
+    for (const body of event.bodies) state.bodies.push(body);
+    if (state.bodies.length >= expected) {
       state.at = performance.timeOrigin + performance.now();
       off();
     }

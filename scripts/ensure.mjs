@@ -1,6 +1,6 @@
 // Run before `npm run demo` and `npm test`: installs what a fresh clone is missing.
 import { execSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 
 import { ensureChromium } from './chromium.mjs';
 
@@ -22,8 +22,36 @@ function missingPackages() {
     .map(([path]) => path);
 }
 
-if (missingPackages().length > 0) {
-  console.log('Installing npm dependencies...');
-  execSync('npm ci', { stdio: 'inherit', cwd: new URL('..', import.meta.url) });
+// What the last full check saw: both lockfiles' stamps. npm rewrites its own one in node_modules
+// whenever it changes what is installed, so while neither changed there is nothing to check.
+const checkedStamp = new URL('../node_modules/.ensure-stamp', import.meta.url);
+
+function lockStamps() {
+  return [new URL('../package-lock.json', import.meta.url), installedLock]
+    .map((file) => {
+      try {
+        const stat = statSync(file);
+        return `${stat.size}:${stat.mtimeMs}`;
+      } catch {
+        return 'none';
+      }
+    })
+    .join(' ');
+}
+
+function checkedBefore() {
+  try {
+    return readFileSync(checkedStamp, 'utf8') === lockStamps();
+  } catch {
+    return false;
+  }
+}
+
+if (!checkedBefore()) {
+  if (missingPackages().length > 0) {
+    console.log('Installing npm dependencies...');
+    execSync('npm ci', { stdio: 'inherit', cwd: new URL('..', import.meta.url) });
+  }
+  writeFileSync(checkedStamp, lockStamps());
 }
 ensureChromium();

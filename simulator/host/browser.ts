@@ -1,6 +1,8 @@
-import { chromium, type Browser } from 'playwright-core';
+import { createRequire } from 'node:module';
 
-import { findChromiumExecutable } from './find_chromium';
+import type { Browser } from 'playwright-core';
+
+import { chromiumExecutable } from './find_chromium';
 
 export interface BrowserLaunchOptions {
   headless: boolean;
@@ -11,6 +13,20 @@ export interface BrowserLaunchOptions {
   windowSize?: { width: number; height: number };
 }
 
+type BrowserDriver = typeof import('playwright-core');
+
+const requireHere = createRequire(__filename);
+let driver: BrowserDriver | null = null;
+
+/**
+ * The browser driver, loaded on first use: its half a second of compiling is better spent while a
+ * start's background work (the server key, the Chromium lookup) is under way.
+ */
+export function loadBrowserDriver(): BrowserDriver {
+  driver ??= requireHere('playwright-core') as BrowserDriver;
+  return driver;
+}
+
 /** Chromium's rules text; `MAP name 127.0.0.1:port` also replaces the URL's port. */
 export function hostResolverRules(hostPorts: ReadonlyMap<string, number | null>): string {
   return [...hostPorts]
@@ -18,7 +34,7 @@ export function hostResolverRules(hostPorts: ReadonlyMap<string, number | null>)
     .join(', ');
 }
 
-export function launchBrowser(options: BrowserLaunchOptions): Promise<Browser> {
+export async function launchBrowser(options: BrowserLaunchOptions): Promise<Browser> {
   const args = [
     '--disable-background-networking',
     '--disable-component-update',
@@ -36,5 +52,6 @@ export function launchBrowser(options: BrowserLaunchOptions): Promise<Browser> {
   if (!options.headless && options.windowSize) {
     args.push(`--window-size=${options.windowSize.width},${options.windowSize.height}`);
   }
-  return chromium.launch({ executablePath: findChromiumExecutable(), headless: options.headless, args });
+  const executablePath = await chromiumExecutable();
+  return loadBrowserDriver().chromium.launch({ executablePath, headless: options.headless, args });
 }

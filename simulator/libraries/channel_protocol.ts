@@ -1,6 +1,6 @@
 // What the device page and the simulator host agree on. The host imports this file too, so the two
 // sides cannot drift apart.
-import type { WebViewEvent, WebViewFrame } from './web_view_protocol';
+import type { WebViewChannelEvent, WebViewFrame } from './web_view_protocol';
 
 /**
  * The DevTools binding of the device page: every call to the host goes through it. Only the device
@@ -53,7 +53,7 @@ export type CallAnswer = { result: unknown } | { error: { code: string; message:
 export interface ChannelEvents {
   link: { url: string };
   push: { message: unknown };
-  webview: WebViewEvent;
+  webview: WebViewChannelEvent;
   'webview.frame': WebViewFrame;
   /** The store changed a purchase outside the app (a pending payment settled, Ask to Buy approved). */
   'store.transaction': { transaction: StoreTransaction };

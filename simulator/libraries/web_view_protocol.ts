@@ -109,6 +109,22 @@ export type WebViewEvent = { viewId: string; page: WebViewPageState } & (
   | { kind: 'processGone'; didCrash: boolean }
 );
 
+/**
+ * What the engine sends the app for one view: its events, where a run of messages from one frame
+ * to one handler travels as one event of their bodies, in order (the page state and the sender
+ * once, not once per message).
+ */
+export type WebViewChannelEvent =
+  | WebViewEvent
+  | {
+      viewId: string;
+      page: WebViewPageState;
+      kind: 'messages';
+      handler: string;
+      frame: WebViewMessageFrame;
+      bodies: unknown[];
+    };
+
 /** One screencast frame of a view: draw it, then say so with `webview.frameShown`. */
 export interface WebViewFrame {
   viewId: string;

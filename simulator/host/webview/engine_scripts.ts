@@ -16,22 +16,22 @@ export function messageHandlersScript(
   const names = JSON.stringify(handlers);
   const install =
     os === 'android'
-      ? `for (const name of names) {
+      ? `names.forEach((name, index) => {
     const listener = {
       postMessage(message) {
         if (typeof message !== 'string') throw new TypeError("Failed to execute 'postMessage': message must be a string");
-        send(name, message);
+        send(index, message);
       },
     };
     Object.defineProperty(globalThis, name, { value: listener, writable: true, configurable: true });
-  }`
+  });`
       : `const messageHandlers = {};
-  for (const name of names) {
+  names.forEach((name, index) => {
     Object.defineProperty(messageHandlers, name, {
-      value: Object.freeze({ postMessage(body) { send(name, body === undefined ? null : body); } }),
+      value: Object.freeze({ postMessage(body) { send(index, body === undefined ? null : body); } }),
       enumerable: true,
     });
-  }
+  });
   const webkit = {};
   Object.defineProperty(webkit, 'messageHandlers', { value: Object.freeze(messageHandlers), enumerable: true });
   Object.defineProperty(globalThis, 'webkit', { value: Object.freeze(webkit), configurable: true });`;
@@ -40,7 +40,8 @@ export function messageHandlersScript(
   if (typeof binding !== 'function') return;
   try { delete globalThis[${binding}]; } catch {}
   const stringify = JSON.stringify;
-  const send = (handler, body) => binding(stringify({ handler, body }));
+  const send = (index, body) =>
+    binding(typeof body === 'string' ? index + ':' + body : index + '=' + stringify(body));
   const names = ${names};
   ${install}
 })();`;
@@ -62,15 +63,23 @@ ${guard}${run}();
 })();`;
 }
 
-/** What the page sent through the binding; null for anything the host's own script did not send. */
-export function readHandlerCall(payload: string): { handler: string; body: unknown } | null {
-  let parsed: unknown;
+/**
+ * What the page sent through the binding, which the first script wrote as the handler's index and
+ * then ":" and a text body as it is, or "=" and any other body as JSON (a text quoted again would
+ * cost every page message its escapes); null for anything else.
+ */
+export function readHandlerCall(
+  payload: string,
+  handlers: readonly string[],
+): { handler: string; body: unknown } | null {
+  const match = /^(\d{1,3})([:=])/.exec(payload);
+  const handler = match ? handlers[Number(match[1])] : undefined;
+  if (!match || handler === undefined) return null;
+  const text = payload.slice(match[0].length);
+  if (match[2] === ':') return { handler, body: text };
   try {
-    parsed = JSON.parse(payload);
+    return { handler, body: JSON.parse(text) as unknown };
   } catch {
     return null;
   }
-  if (typeof parsed !== 'object' || parsed === null) return null;
-  const { handler, body } = parsed as { handler?: unknown; body?: unknown };
-  return typeof handler === 'string' ? { handler, body } : null;
 }

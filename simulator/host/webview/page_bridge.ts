@@ -94,8 +94,8 @@ export class PageBridge {
   private _called(contextId: number, payload: string): void {
     const frameId = this.frames.frameOfContext(contextId);
     if (frameId === undefined) return;
-    const call = readHandlerCall(payload);
-    if (!call || !this._handlers.includes(call.handler)) return;
+    const call = readHandlerCall(payload, this._handlers);
+    if (!call) return;
     const url = this.frames.urlOf(frameId) ?? 'about:blank';
     const origin = this.frames.originOfContext(contextId);
     this._onMessage(call.handler, call.body, {

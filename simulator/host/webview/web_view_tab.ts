@@ -6,7 +6,7 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import type { SimulatedOs } from '../../libraries/channel_protocol';
 import type {
-  WebViewEvent,
+  WebViewChannelEvent,
   WebViewFrame,
   WebViewInput,
   WebViewLoadParams,
@@ -53,7 +53,7 @@ export interface TabSetting {
   browserContextId: string | undefined;
   os: SimulatedOs;
   chromeMajor: string;
-  emit(event: WebViewEvent): void;
+  emit(event: WebViewChannelEvent): void;
   emitFrame(frame: WebViewFrame): void;
   /** Sees what crosses between the tab's documents and the app, for the inspector. */
   traffic?: BridgeTraffic;
@@ -296,7 +296,33 @@ export class WebViewTab {
       const events = this._queued.splice(0, run < 0 ? this._queued.length : run);
       const page = await this._state.snapshot();
       if (this._closed) return;
-      for (const event of events) this._setting.emit({ viewId, page, ...event } as WebViewEvent);
+      for (const event of withMessageRuns(events))
+        this._setting.emit({ viewId, page, ...event } as WebViewChannelEvent);
     }
   }
+}
+
+type MessageEvent = Extract<EngineEvent, { kind: 'message' }>;
+type MessageRun = { kind: 'messages'; handler: string; frame: MessageEvent['frame']; bodies: unknown[] };
+
+/** The events with each run of messages from one frame to one handler as one event. */
+function withMessageRuns(events: readonly EngineEvent[]): (EngineEvent | MessageRun)[] {
+  const sent: (EngineEvent | MessageRun)[] = [];
+  let run: MessageRun | null = null;
+  for (const event of events) {
+    if (event.kind !== 'message') {
+      sent.push(event);
+      run = null;
+    } else if (run && run.handler === event.handler && sameFrame(run.frame, event.frame)) {
+      run.bodies.push(event.body);
+    } else {
+      run = { kind: 'messages', handler: event.handler, frame: event.frame, bodies: [event.body] };
+      sent.push(run);
+    }
+  }
+  return sent;
+}
+
+function sameFrame(a: MessageEvent['frame'], b: MessageEvent['frame']): boolean {
+  return a.url === b.url && a.origin === b.origin && a.isMainFrame === b.isMainFrame;
 }

@@ -20,7 +20,16 @@ function listen(): void {
   if (listening) return;
   listening = true;
   const channel = hostChannel();
-  channel.on('webview', (event) => eventListeners.get(event.viewId)?.(event));
+  channel.on('webview', (event) => {
+    const listener = eventListeners.get(event.viewId);
+    if (!listener) return;
+    if (event.kind !== 'messages') {
+      listener(event);
+      return;
+    }
+    const { bodies, ...message } = event;
+    for (const body of bodies) listener({ ...message, kind: 'message', body });
+  });
   channel.on('webview.frame', (frame) => frameListeners.get(frame.viewId)?.(frame));
 }
 

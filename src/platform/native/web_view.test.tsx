@@ -7,7 +7,7 @@ import { ApiRequest } from '../../communication/models/api_request';
 import { MessageService } from '../../communication/message_service';
 import type { NavigationDecision, PlatformWebViewProps, WebViewController } from '../types';
 import { nativeWebView } from './web_view';
-import { outboundScript } from '../../communication/bridge_scripts';
+import { BRIDGE_FUNCTION_SOURCE, outboundScript } from '../../communication/bridge_scripts';
 import { bridgeInjectionScript, evaluationScript, unansweredEvaluationScript } from './web_view_scripts';
 
 // react-native-webview ships no Jest mock: this stands in for its component at the module boundary.
@@ -665,6 +665,39 @@ describe('the JavaScript-to-native handler', () => {
     ]);
   });
 
+  // What the page's spread gives (code points of a text, items of an array) is what the handler
+  // gets, whichever form the call travelled in.
+  it.each<[string, unknown, string?]>([
+    ['a text', '{"method":"authCheck","data":"x"}'],
+    ['an empty text', ''],
+    ['astral and combining characters', 'é中😀𝄞e\u0301'],
+    ['lone surrogates', '\uD83D-\uDE00\uDE00\uD83D'],
+    ['a lone high surrogate last', 'a\uD83D'],
+    ['an array of the two halves of a pair', ['\uD83D', '\uDE00']],
+    ['an array of a pair and a lone low half', ['😀', '\uDE00']],
+    ['an array of longer texts', ['ab', 'c']],
+    ['an array of other values', [1, null, { k: [true] }, 'a']],
+    ['an empty array', []],
+    [
+      'a text whose iterator the page replaced',
+      'abcd',
+      `String.prototype[Symbol.iterator] = function* () { yield this.slice(0, 2); yield this.slice(2); };`,
+    ],
+  ])('hands %s to the handler as the page spread it', (_case, input, pageScript = '') => {
+    const { controller, startPage } = mount('android');
+    const handler = jest.fn();
+    controller.addJavaScriptHandler('globalBridge', handler);
+    const page = startPage(ORION);
+
+    page.run(
+      `${pageScript}\nwindow.invokeNativeAction = ${BRIDGE_FUNCTION_SOURCE};\n` +
+        `window.invokeNativeAction(${JSON.stringify(input)});`,
+    );
+
+    const spread = pageScript ? ['ab', 'cd'] : Array.from(input as Iterable<unknown>);
+    expect(handler.mock.calls).toEqual([[spread, { url: ORION, isMainFrame: true }]]);
+  });
+
   it('takes only the announced document for the main frame, and the event over a claimed origin', () => {
     const { controller, startPage, post } = mount('android');
     const handler = jest.fn();
@@ -813,6 +846,7 @@ describe('the page scripts', () => {
       first.run(
         'window.__nativeBridge = null; __nativeBridge.callHandler("globalBridge", "a", 2, {"k": [true]})',
       );
+      first.run('__nativeBridge.callHandler("globalBridge", "{", "\uD83D\uDE00", "}")');
 
       const id = first.run('__nativeBridge.documentId') as string;
       expect(id).toMatch(/^[0-9a-f]{32}$/);
@@ -820,6 +854,7 @@ describe('the page scripts', () => {
       expect(first.posted).toEqual([
         { __document: id, key: KEY, href: `${ORION}game` },
         { name: 'globalBridge', args: ['a', 2, { k: [true] }], href: `${ORION}game`, document: id },
+        { name: 'globalBridge', text: '{😀}', href: `${ORION}game`, document: id },
       ]);
       expect(frame.posted).toEqual([]);
       expect(

@@ -112,14 +112,24 @@ export function parsePageMessage(data: string, eventUrl: string, viewKey: string
     return { kind: 'evaluation', token, error: typeof record.error === 'string' ? record.error : undefined };
   }
   if (DOCUMENT_KEY in record) return announcementOf(record, eventUrl, viewKey);
-  if (typeof record.name !== 'string' || !Array.isArray(record.args)) return null;
+  const args = callArguments(record);
+  if (typeof record.name !== 'string' || args === null) return null;
   return {
     kind: 'call',
     name: record.name,
-    args: record.args,
+    args,
     documentId: typeof record.document === 'string' ? record.document : undefined,
     url: senderUrl(record, eventUrl),
   };
+}
+
+/**
+ * A call's arguments: as sent, or split out of the joined text of one-code-point arguments by the
+ * string iterator, the one the page's spread of a text uses (code points, a lone surrogate alone).
+ */
+function callArguments(record: Record<string, unknown>): unknown[] | null {
+  if (Array.isArray(record.args)) return record.args;
+  return typeof record.text === 'string' ? Array.from(record.text) : null;
 }
 
 // The script's ids are 32 hex digits; anything shorter is not one of them.

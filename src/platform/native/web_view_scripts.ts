@@ -38,6 +38,10 @@ function channelOf(os: string): string {
  * sender's origin or URL, never its frame, so the id is what tells the announced top document from
  * a frame or another document.
  *
+ * A call whose arguments are all one code point each (a text spread into its characters) goes as
+ * their joined `text`, which the app splits again by code points: the same arguments, at a fifth
+ * of the size of one quoted text per character. Any other call goes as its `args`.
+ *
  * The top document announces itself with its id and `viewKey`. Frames can post to the library's
  * channel too, but they never see the key: it is used only here, outside every function the page
  * can reach, and never sent again.
@@ -71,13 +75,33 @@ export function bridgeInjectionScript(viewKey: string, os: string): string {
       return 'The script failed';
     }
   };
+  // Comparisons, not methods of String.prototype, which the page may replace.
+  var isHigh = function (unit) { return unit >= '\\uD800' && unit <= '\\uDBFF'; };
+  var isLow = function (unit) { return unit >= '\\uDC00' && unit <= '\\uDFFF'; };
+  var isPair = function (part) { return part.length === 2 && isHigh(part[0]) && isLow(part[1]); };
   var bridge = Object.freeze({
     documentId: id,
     ${JAVASCRIPT_BRIDGE_CALL}: function (name) {
-      var args = [];
-      for (var i = 1; i < arguments.length; i += 1) args[i - 1] = arguments[i];
-      send('{"name":' + quote(name) + ',"args":' + quote(args) + ',"href":' + quote(location.href) +
-        ',"document":"' + id + '"}');
+      var text = '';
+      var afterHigh = false;
+      var i = 1;
+      for (; i < arguments.length; i += 1) {
+        var part = arguments[i];
+        if (typeof part !== 'string') break;
+        // A lone high surrogate followed by a lone low one would read back as one pair.
+        if (part.length === 1 ? afterHigh && isLow(part) : !isPair(part)) break;
+        afterHigh = part.length === 1 && isHigh(part);
+        text += part;
+      }
+      var body;
+      if (i === arguments.length) {
+        body = ',"text":' + quote(text);
+      } else {
+        var args = [];
+        for (i = 1; i < arguments.length; i += 1) args[i - 1] = arguments[i];
+        body = ',"args":' + quote(args);
+      }
+      send('{"name":' + quote(name) + body + ',"href":' + quote(location.href) + ',"document":"' + id + '"}');
     },
     ${ANSWER}: function (token, failure) {
       var answer = '{"${EVALUATION_KEY}":' + quote(toText(token));
