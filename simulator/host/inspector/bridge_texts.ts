@@ -3,7 +3,7 @@
 // (the same file's evaluation wrapper around src/communication/bridge_scripts.ts).
 import { readInboundMessage } from '../../../src/communication/inbound_message';
 import { BRIDGE_HANDLER_NAME } from '../../../src/communication/bridge_scripts';
-import { DOCUMENT_KEY, EVALUATION_KEY } from '../../../src/platform/native/web_view_scripts';
+import { parsePageMessage } from '../../../src/platform/native/web_view_events';
 
 /** One text a document posted on the library's channel. */
 export type PagePost =
@@ -12,26 +12,26 @@ export type PagePost =
   | { kind: 'other' };
 
 export function readPagePost(body: unknown): PagePost {
-  let record: unknown;
-  try {
-    record = typeof body === 'string' ? JSON.parse(body) : body;
-  } catch {
-    return { kind: 'other' };
-  }
-  if (typeof record !== 'object' || record === null || Array.isArray(record)) return { kind: 'other' };
-  const fields = record as Record<string, unknown>;
-  const token = fields[EVALUATION_KEY];
-  if (typeof token === 'string') {
-    return { kind: 'evaluationAnswer', token, error: typeof fields.error === 'string' ? fields.error : null };
-  }
-  if (DOCUMENT_KEY in fields || fields.name !== BRIDGE_HANDLER_NAME || !Array.isArray(fields.args)) {
-    return { kind: 'other' };
-  }
-  const args: unknown[] = fields.args;
-  const text = args.map((arg) => (typeof arg === 'string' ? arg : String(arg))).join('');
+  const text = typeof body === 'string' ? body : JSON.stringify(body);
+  if (typeof text !== 'string') return { kind: 'other' };
+  // The app's own reader; the sender's URL and the view key matter only to announcements, which
+  // the record leaves out.
+  const post = parsePageMessage(text, '', '');
+  if (post?.kind === 'evaluation')
+    return { kind: 'evaluationAnswer', token: post.token, error: post.error ?? null };
+  if (post?.kind !== 'call' || post.name !== BRIDGE_HANDLER_NAME) return { kind: 'other' };
+  const { args } = post;
+  const joined = args.map((arg) => (typeof arg === 'string' ? arg : String(arg))).join('');
   const reading = readInboundMessage(args);
-  if ('refusal' in reading) return { kind: 'call', text, method: null, data: null, refusal: reading.refusal };
-  return { kind: 'call', text, method: reading.message.method, data: reading.message.data, refusal: null };
+  if ('refusal' in reading)
+    return { kind: 'call', text: joined, method: null, data: null, refusal: reading.refusal };
+  return {
+    kind: 'call',
+    text: joined,
+    method: reading.message.method,
+    data: reading.message.data,
+    refusal: null,
+  };
 }
 
 /** What one evaluation the app sent into the page carried. */
