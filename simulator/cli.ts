@@ -1,17 +1,25 @@
 // `npm run demo`: the app on the demo world, with its data kept in .sim/data. Without a display the
 // browser is headless, so the phone's screen is written to a PNG after each change instead.
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { startSimulator, type Simulator } from './index';
 import { SIM_DIR } from './host/project_root';
+import { CliUsageError, USAGE, parseCliOptions } from './cli_options';
 
 const POLL_MS = 300;
 
 async function run(): Promise<void> {
   const dataDir = join(SIM_DIR, 'data');
   const started = Date.now();
-  const os = process.argv.includes('--ios') ? 'ios' : 'android';
-  const simulator = await startSimulator({ dataDir, os });
+  const cli = parseCliOptions(process.argv.slice(2));
+  if (cli.help) {
+    console.log(USAGE);
+    return;
+  }
+  const { os } = cli;
+  const trustCertificates = cli.trust.map((path) => readFileSync(path, 'utf8'));
+  const simulator = await startSimulator({ dataDir, os, universes: cli.universes, trustCertificates });
   const headless = !process.env.DISPLAY;
   console.log(
     `Simulator running as ${os === 'ios' ? 'an iPhone' : 'an Android phone'} (${((Date.now() - started) / 1000).toFixed(1)} s to start); phone data in ${dataDir}.`,
@@ -24,6 +32,11 @@ async function run(): Promise<void> {
     await simulator.stop();
     process.exit(0);
   };
+  const [opened] = simulator.universes;
+  if (opened) {
+    console.log(`Opening ${opened.url}${opened.url === opened.source ? '' : ` (${opened.source})`}`);
+    await simulator.openDeepLink(opened.url);
+  }
   process.on('SIGINT', () => void stop());
   process.on('SIGTERM', () => void stop());
   simulator.app
@@ -79,6 +92,6 @@ async function watchScreen(simulator: Simulator, path: string, stopped: () => bo
 }
 
 run().catch((error: unknown) => {
-  console.error(error);
+  console.error(error instanceof CliUsageError ? error.message : error);
   process.exit(1);
 });

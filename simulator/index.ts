@@ -18,6 +18,7 @@ import type { BiometricOutcome, BiometricsSandboxOptions } from './host/sandboxe
 import type { PushSandboxOptions } from './host/sandboxes/push_sandbox';
 import type { GoogleAccountInfo, SignInAnswer, SignInSandboxOptions } from './host/sandboxes/sign_in_sandbox';
 import type { OwnedPurchase, StoreSandboxOptions, StoreSheetAnswer } from './host/sandboxes/store_sandbox';
+import type { ListedUniverse, OwnUniverse } from './host/own_universes';
 import { startSimulatorHost } from './host/running_simulator';
 import { ensureWebBuild } from './host/web_build';
 import { prepareServerKey } from './host/certificate';
@@ -52,6 +53,15 @@ export interface SimulatorOptions {
   /** PEM certificates accepted besides the simulator's own, by their public key. */
   trustCertificates?: readonly string[];
   /**
+   * The caller's own pages, listed in the catalogue after the demo universes (alone without the
+   * demo world) and openable as deep links: `https://<host>[:port]/` of a server on this machine
+   * (its host mapped there; trust its certificate with `trustCertificates`), or a development
+   * server's `http://localhost:<port>/`, which the simulator serves over HTTPS under its own name
+   * (`https://localhost-<port>.universe.demo.test/`), WebSocket upgrades included.
+   * `Simulator.universes` lists them as the app opens them.
+   */
+  universes?: readonly (string | OwnUniverse)[];
+  /**
    * Serve the demo world (catalogue, universes). Default true. The device page is served either way,
    * and the build settings still start from the demo world's.
    */
@@ -77,6 +87,8 @@ export interface SimulatorOptions {
 }
 
 export type {
+  ListedUniverse,
+  OwnUniverse,
   SimulatedOs,
   AppleIdInfo,
   AppleSignInAnswer,
@@ -229,6 +241,8 @@ export interface Simulator {
   readonly os: SimulatedOs;
   /** The build settings this run's app received. */
   readonly settings: BuildSettings;
+  /** The caller's own universes (`SimulatorOptions.universes`) with the https URL the app opens. */
+  readonly universes: readonly ListedUniverse[];
   readonly dataDir: string;
   /** The loopback port of the simulator's HTTPS server; the browser reaches its hosts there on any URL port. */
   readonly port: number;

@@ -5,8 +5,9 @@ import { join } from 'node:path';
 
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 
-import { parseBuildSettings, type BuildSettings } from '../../src/settings';
-import { DEMO_CERTIFICATE_NAMES, DEMO_HOSTS, DEVICE_HOST, demoSettings } from '../demo/demo_settings';
+import type { BuildSettings } from '../../src/settings';
+import { catalogueJson } from '../demo/catalogue';
+import { CATALOGUE_HOST, DEMO_CERTIFICATE_NAMES, DEMO_HOSTS, DEVICE_HOST } from '../demo/demo_settings';
 import { DemoRecords } from '../demo/demo_records';
 import { demoSites } from '../demo/demo_world';
 import { LOGIN_SERVICE_GOOGLE_CLIENTS } from '../demo/login_service';
@@ -36,6 +37,9 @@ import { PhoneServices } from './sandboxes/phone_services';
 import type { GoogleProject } from './sandboxes/sign_in_sandbox';
 import { serveStaticFile } from './static_files';
 import type { WebBuild } from './web_build';
+import { DevServerProxy } from './dev_server_proxy';
+import { planOwnUniverses, type ListedUniverse, type OwnUniversePlan } from './own_universes';
+import { runSettings } from './run_settings';
 import { WebViews } from './webview/web_views';
 import { registerWebViewMethods } from './webview/webview_methods';
 import { HTTP_TIME_LIMIT_MS } from '../../src/platform/fetch_http';
@@ -88,18 +92,25 @@ class RunningSimulator implements Simulator {
   private _restarts: Promise<void> = Promise.resolve();
   private _services: PhoneServices | null = null;
   private readonly _records: DemoRecords | null;
+  private readonly _ownUniverses: OwnUniversePlan;
+  private readonly _devServers = new Map<string, DevServerProxy>();
 
   constructor(
     private readonly _options: SimulatorOptions,
     private readonly _build: WebBuild | null,
   ) {
-    // Through the app's own parser, so a bad override fails here and not inside the page.
-    this.settings = parseBuildSettings({ ...demoSettings, ..._options.settings });
+    this._ownUniverses = planOwnUniverses(_options.universes ?? []);
+    this.settings = runSettings(_options.demo !== false, this._ownUniverses, _options.settings);
     this._os = _options.os ?? 'android';
     this._nextLaunchLink = _options.launchLink ?? null;
     this._logSink =
       _options.logSink === undefined ? (line) => process.stdout.write(`${line}\n`) : _options.logSink;
     this._records = _options.demo === false ? null : new DemoRecords();
+    const ownListed = this._ownUniverses.universes.map(({ name, url, description }) => ({
+      name,
+      url,
+      description,
+    }));
     if (this._records) {
       const sites = demoSites(
         {
@@ -107,11 +118,24 @@ class RunningSimulator implements Simulator {
             provider === 'apple'
               ? this._services?.appleSignIn.accountOf(idToken)
               : this._services?.signIn.accountOf(idToken),
+          extraUniverses: ownListed,
         },
         this._records,
       );
       for (const [host, site] of sites) this._sites.set(host, site);
+    } else if (this._ownUniverses.universes.length > 0) {
+      const listed = catalogueJson(ownListed);
+      this._sites.set(CATALOGUE_HOST, (_request, response) => {
+        response.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+        response.end(listed);
+      });
     }
+    for (const route of this._ownUniverses.devServers)
+      this._devServers.set(route.host, new DevServerProxy(route));
+  }
+
+  get universes(): readonly ListedUniverse[] {
+    return this._ownUniverses.universes;
   }
 
   get app(): Page {
@@ -184,6 +208,12 @@ class RunningSimulator implements Simulator {
     this._services = this._phoneOf(this._os);
 
     const ownHosts = [DEVICE_HOST, ...(this._options.demo === false ? [] : DEMO_HOSTS)];
+    if (this._ownUniverses.universes.length > 0) ownHosts.push(CATALOGUE_HOST);
+    ownHosts.push(...this._devServers.keys());
+    for (const { host, port } of this._ownUniverses.mappings) {
+      if (ownHosts.includes(host)) throw new Error(`Universe host ${host} is one of the simulator's own`);
+      this._hostPorts.set(host, port);
+    }
     const extraNames: string[] = [];
     for (const entry of this._options.hosts ?? []) {
       if (typeof entry === 'string') {
@@ -198,6 +228,11 @@ class RunningSimulator implements Simulator {
       certPem: certificate.certPem,
       keyPem: certificate.keyPem,
       handler: (request, response) => this._serve(request, response),
+      upgrade: (request, socket, head) => {
+        const proxy = this._devServers.get(hostOf(request));
+        proxy?.upgrade(request, socket, head);
+        return proxy !== undefined;
+      },
     });
     for (const host of ownHosts) this._hostPorts.set(host, this._front.port);
 
@@ -338,7 +373,7 @@ class RunningSimulator implements Simulator {
   }
 
   private _serve(request: IncomingMessage, response: ServerResponse): void {
-    const host = (request.headers.host ?? '').replace(/:\d+$/, '').toLowerCase();
+    const host = hostOf(request);
     if (host === DEVICE_HOST) {
       void this._serveDevice(request, response);
       return;
@@ -346,6 +381,11 @@ class RunningSimulator implements Simulator {
     const site = this._sites.get(host);
     if (site) {
       site(request, response);
+      return;
+    }
+    const devServer = this._devServers.get(host);
+    if (devServer) {
+      devServer.handle(request, response);
       return;
     }
     response.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
@@ -505,4 +545,8 @@ class RunningSimulator implements Simulator {
     const [line] = texts;
     if (type === 'log' && texts.length === 1 && typeof line === 'string') this._log(line);
   }
+}
+
+function hostOf(request: IncomingMessage): string {
+  return (request.headers.host ?? '').replace(/:\d+$/, '').toLowerCase();
 }
