@@ -17,7 +17,13 @@ import type {
 import type { BiometricOutcome, BiometricsSandboxOptions } from './host/sandboxes/biometrics_sandbox';
 import type { PushSandboxOptions } from './host/sandboxes/push_sandbox';
 import type { GoogleAccountInfo, SignInAnswer, SignInSandboxOptions } from './host/sandboxes/sign_in_sandbox';
-import type { OwnedPurchase, StoreSandboxOptions, StoreSheetAnswer } from './host/sandboxes/store_sandbox';
+import type {
+  OwnedPurchase,
+  StoreSandboxOptions,
+  StoreSheetAnswer,
+  StoreSheetResult,
+} from './host/sandboxes/store_sandbox';
+import type { AnsweredSheet } from './host/sandboxes/sheet_layer';
 import type { ListedUniverse, OwnUniverse } from './host/own_universes';
 import { startSimulatorHost } from './host/running_simulator';
 import { ensureWebBuild } from './host/web_build';
@@ -86,7 +92,14 @@ export interface SimulatorOptions {
   biometrics?: BiometricsSandboxOptions;
 }
 
+/** How long an answer waits for its sheet or prompt to open (default 10 s). */
+export interface AnswerOptions {
+  timeout?: number;
+}
+
 export type {
+  AnsweredSheet,
+  StoreSheetResult,
   ListedUniverse,
   OwnUniverse,
   SimulatedOs,
@@ -117,8 +130,12 @@ export interface StoreControls {
   nextAnswer: StoreSheetAnswer | null;
   /** Product identifiers of the open purchase sheets, oldest first. */
   readonly openSheets: readonly string[];
-  /** Answers the oldest purchase sheet as the player would; waits for one to open. */
-  answerSheet(answer: StoreSheetAnswer): Promise<void>;
+  /**
+   * Answers the oldest purchase sheet as the player would, once one is open; resolves with the
+   * product and the purchase's token (null when nothing was bought), and fails with a clear error
+   * when no sheet opens in time.
+   */
+  answerSheet(answer: StoreSheetAnswer, options?: AnswerOptions): Promise<StoreSheetResult>;
   /**
    * The oldest pending payment (Google Play) or Ask to Buy (StoreKit) is confirmed or refused
    * outside the app; a confirmed one reaches a connected app as an update now.
@@ -148,8 +165,8 @@ export interface PushControls {
    * The system keeps the answer in the data directory and does not ask again.
    */
   permission: PushAuthorizationStatus | null;
-  /** Answers the shown notification prompt as the player would; waits for it to open. */
-  answerPermissionPrompt(answer: 'allow' | 'deny'): Promise<void>;
+  /** Answers the notification prompt as the player would, once it is open; fails when none opens in time. */
+  answerPermissionPrompt(answer: 'allow' | 'deny', options?: AnswerOptions): Promise<AnsweredSheet>;
   /** What the app asked the system for, in order: Android's permission names, iOS's request options. */
   readonly permissionRequests: readonly unknown[];
   /** The device token the app gets; null: none. */
@@ -164,8 +181,11 @@ export interface SignInControls {
   accounts: GoogleAccountInfo[];
   /** Ends the next sign-in at once instead of showing the chooser; one use, then back to null. */
   nextAnswer: SignInAnswer | null;
-  /** Answers the account chooser with an account's e-mail address, or "cancel"; waits for it to open. */
-  answerChooser(choice: string): Promise<void>;
+  /**
+   * Answers the account chooser with an account's e-mail address, or "cancel", once it is open;
+   * resolves with what it showed, fails when none opens in time or no such account is offered.
+   */
+  answerChooser(choice: string, options?: AnswerOptions): Promise<AnsweredSheet>;
   readonly chooserOpen: boolean;
   /** Identity tokens this phone issued; the demo login service accepts these only. */
   readonly issuedTokens: readonly string[];
@@ -177,8 +197,8 @@ export interface AppleSignInControls {
   appleId: AppleIdInfo;
   /** Ends the next Apple ID sheet at once instead of showing it; one use, then back to null. */
   nextAnswer: AppleSignInAnswer | null;
-  /** Answers the Apple ID sheet as the player would; waits for it to open. */
-  answerSheet(answer: 'continue' | 'cancel'): Promise<void>;
+  /** Answers the Apple ID sheet as the player would, once it is open; fails when none opens in time. */
+  answerSheet(answer: 'continue' | 'cancel', options?: AnswerOptions): Promise<AnsweredSheet>;
   /** Identity tokens Apple issued on this phone; the demo login service accepts these only. */
   readonly issuedTokens: readonly string[];
 }
@@ -202,9 +222,13 @@ export interface BiometricControls {
   /**
    * Answers the open prompt: "failure" is a biometric not recognised (Android's prompt stays open,
    * iOS's gives way to the passcode), "fallback" Android's "Use PIN"; the screen lock's own prompt
-   * takes "success" and "cancel". Waits for a prompt to open.
+   * takes "success" and "cancel". Resolves with what the prompt showed (its reason among it) once
+   * answered; fails when none opens in time or it offers no such answer.
    */
-  answerPrompt(answer: 'success' | 'failure' | 'cancel' | 'fallback'): Promise<void>;
+  answerPrompt(
+    answer: 'success' | 'failure' | 'cancel' | 'fallback',
+    options?: AnswerOptions,
+  ): Promise<AnsweredSheet>;
   /** The reason of each prompt, in order. */
   readonly prompts: readonly string[];
 }

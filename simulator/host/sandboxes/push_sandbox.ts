@@ -8,7 +8,7 @@ import type { PushAuthorizationStatus } from '../../../src/platform/types';
 import type { SimulatedPushMessage } from '../../index';
 import type { SimulatedOs } from '../../libraries/channel_protocol';
 import { ChannelError, type AppChannel } from '../app_channel';
-import type { SheetLayer } from './sheet_layer';
+import type { AnsweredSheet, SheetLayer } from './sheet_layer';
 
 export interface PushSandboxOptions {
   /**
@@ -114,10 +114,15 @@ export class PushSandbox {
     return message;
   }
 
-  /** Answers the system's notification prompt as the player would; waits for it to open. */
-  async answerPermissionPrompt(answer: 'allow' | 'deny'): Promise<void> {
-    await this._sheets.waitFor('permission');
-    this._sheets.answerOldest('permission', answer);
+  /**
+   * Answers the system's notification prompt as the player would once it is open; fails when none
+   * opens within the time (default 10 s).
+   */
+  answerPermissionPrompt(
+    answer: 'allow' | 'deny',
+    options: { timeout?: number } = {},
+  ): Promise<AnsweredSheet> {
+    return this._sheets.answerWhenOpen('permission', answer, options.timeout);
   }
 
   /**
