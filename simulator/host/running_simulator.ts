@@ -36,6 +36,7 @@ import { PreferencesFile } from './preferences_file';
 import { PhoneServices } from './sandboxes/phone_services';
 import type { GoogleProject } from './sandboxes/sign_in_sandbox';
 import { serveStaticFile } from './static_files';
+import { sendUnservedHostPage, unservedHostWarning } from './unserved_host';
 import type { WebBuild } from './web_build';
 import { DevServerProxy } from './dev_server_proxy';
 import { planOwnUniverses, type ListedUniverse, type OwnUniversePlan } from './own_universes';
@@ -94,6 +95,8 @@ class RunningSimulator implements Simulator {
   private readonly _records: DemoRecords | null;
   private readonly _ownUniverses: OwnUniversePlan;
   private readonly _devServers = new Map<string, DevServerProxy>();
+  /** Hosts already warned about as served by nothing. */
+  private readonly _warnedUnserved = new Set<string>();
 
   constructor(
     private readonly _options: SimulatorOptions,
@@ -388,8 +391,11 @@ class RunningSimulator implements Simulator {
       devServer.handle(request, response);
       return;
     }
-    response.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
-    response.end(`No site on ${host}`);
+    if (!this._warnedUnserved.has(host)) {
+      this._warnedUnserved.add(host);
+      process.stderr.write(`${unservedHostWarning(host)}\n`);
+    }
+    sendUnservedHostPage(response, host);
   }
 
   private async _serveDevice(request: IncomingMessage, response: ServerResponse): Promise<void> {
