@@ -35,7 +35,7 @@ function close(server: Server): Promise<void> {
 async function openOwnPage(simulator: Simulator, url: string): Promise<Frame> {
   await simulator.openDeepLink(url);
   const frame = await eventually(
-    () => simulator.gameFrame(),
+    () => simulator.waitForGameFrame(),
     (candidate) => candidate.url().startsWith(url),
   );
   await waitForPageLog(frame, '> ready');

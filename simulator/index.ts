@@ -289,8 +289,13 @@ export interface Simulator {
   readonly appClosed: boolean;
   /** Presses the navigation bar's Back key (Android; an iPhone has none, so this throws there). */
   back(): Promise<void>;
-  /** The game page's frame: the main frame of the web view the app opened last. */
+  /**
+   * The game page's frame: the main frame of the web view the app opened last. Answers at once:
+   * rejects when the app shows no web view now.
+   */
   gameFrame(): Promise<Frame>;
+  /** The game page's frame once the app shows a web view (default within 15 s). */
+  waitForGameFrame(options?: AnswerOptions): Promise<Frame>;
   /** The content process of the web view the app opened last dies, as the phone's system kills it. */
   killWebContent(): Promise<void>;
   /** The preferences as stored in the data directory now. */

@@ -205,6 +205,15 @@ describe('the phone around the app', () => {
     expect(await bootLaunchLink()).toBe('https://vega.universe.demo.test/');
   });
 
+  it('answers for the game frame at once while the app shows no web view; the wait for one says how long it waited', async () => {
+    await expect(simulator.gameFrame()).rejects.toThrow(
+      'The app shows no web view now (waitForGameFrame() waits for one)',
+    );
+    await expect(simulator.waitForGameFrame({ timeout: 50 })).rejects.toThrow(
+      'The app showed no web view within 50 ms',
+    );
+  });
+
   it('opens an external URL in a new tab and records it', async () => {
     const opened = simulator.context.waitForEvent('page');
     const answer = await channelCall(simulator.app, 'launcher.open', {

@@ -283,9 +283,16 @@ class RunningSimulator implements Simulator {
     await this.app.click('#sim-back');
   }
 
-  gameFrame(): Promise<Frame> {
+  async gameFrame(): Promise<Frame> {
     if (!this._webViews) throw new Error('The simulator is not running');
-    return this._webViews.gameFrame();
+    const frame = this._webViews.gameFrame();
+    if (!frame) throw new Error('The app shows no web view now (waitForGameFrame() waits for one)');
+    return frame;
+  }
+
+  waitForGameFrame(options: { timeout?: number } = {}): Promise<Frame> {
+    if (!this._webViews) return Promise.reject(new Error('The simulator is not running'));
+    return this._webViews.waitForGameFrame(options.timeout);
   }
 
   async killWebContent(): Promise<void> {
