@@ -117,6 +117,7 @@ describe('an own page on a plain-http development server, without the demo world
     const [own] = simulator.universes;
     expect(own?.url).toBe(`https://localhost-${port}.universe.demo.test/?live`);
     expect(await universeRows(simulator)).toEqual([expect.stringContaining(`localhost:${port}`)]);
+    expect(await simulator.screen()).toMatchObject({ name: 'universeList', gameUrl: null });
   });
 
   it('speaks the bridge as a secure page, keeps its live-reload socket, and is asked nothing unasked', async () => {

@@ -14,8 +14,12 @@ import type {
   AppleSignInAnswer,
   AppleSignInSandboxOptions,
 } from './host/sandboxes/apple_sign_in_sandbox';
-import type { BiometricOutcome, BiometricsSandboxOptions } from './host/sandboxes/biometrics_sandbox';
-import type { PushSandboxOptions } from './host/sandboxes/push_sandbox';
+import type {
+  BiometricOutcome,
+  BiometricsSandboxOptions,
+  PromptOptions as BiometricPromptOptions,
+} from './host/sandboxes/biometrics_sandbox';
+import type { PushPermissionRequest, PushSandboxOptions } from './host/sandboxes/push_sandbox';
 import type { GoogleAccountInfo, SignInAnswer, SignInSandboxOptions } from './host/sandboxes/sign_in_sandbox';
 import type {
   OwnedPurchase,
@@ -25,6 +29,7 @@ import type {
 } from './host/sandboxes/store_sandbox';
 import type { AnsweredSheet } from './host/sandboxes/sheet_layer';
 import type { ListedUniverse, OwnUniverse } from './host/own_universes';
+import type { AppDialog, AppScreen, ScreenName } from './host/app_screen';
 import { startSimulatorHost } from './host/running_simulator';
 import { ensureWebBuild } from './host/web_build';
 import { prepareServerKey } from './host/certificate';
@@ -90,6 +95,11 @@ export interface SimulatorOptions {
   appleSignIn?: AppleSignInSandboxOptions;
   /** Biometrics: hardware, enrolment, screen lock, Face ID permission, lockout, the first prompt's outcome. */
   biometrics?: BiometricsSandboxOptions;
+  /**
+   * Preferences written into the data directory before the app starts, over what it holds (the
+   * app's own keys, e.g. `savedServer` for the universe it reopens).
+   */
+  preferences?: Readonly<Record<string, string>>;
 }
 
 /** How long an answer waits for its sheet or prompt to open (default 10 s). */
@@ -97,7 +107,24 @@ export interface AnswerOptions {
   timeout?: number;
 }
 
+/** The app's own message dialogs. */
+export interface AppDialogControls {
+  /** The dialogs open now, oldest first. */
+  open(): Promise<AppDialog[]>;
+  /**
+   * Presses this button of the oldest open dialog that has it (and this title, when given), as
+   * the player would; waits for one to open (default 10 s), then fails naming what is open.
+   * Resolves with the dialog it closed.
+   */
+  close(button: string, options?: { title?: string; timeout?: number }): Promise<AppDialog>;
+}
+
 export type {
+  BiometricPromptOptions,
+  PushPermissionRequest,
+  AppDialog,
+  AppScreen,
+  ScreenName,
   AnsweredSheet,
   StoreSheetResult,
   ListedUniverse,
@@ -168,12 +195,15 @@ export interface PushControls {
   /** Answers the notification prompt as the player would, once it is open; fails when none opens in time. */
   answerPermissionPrompt(answer: 'allow' | 'deny', options?: AnswerOptions): Promise<AnsweredSheet>;
   /** What the app asked the system for, in order: Android's permission names, iOS's request options. */
-  readonly permissionRequests: readonly unknown[];
+  readonly permissionRequests: readonly PushPermissionRequest[];
   /** The device token the app gets; null: none. */
   readonly token: string | null;
   /** The service issues a new token (a fresh one when none is given); kept across restarts. */
   setToken(token?: string | null): string | null;
-  /** Topics the app subscribed to, in order. */
+  /**
+   * Topics the app subscribed to in this run of the simulator, in order: kept across restarts of
+   * the app and switches of the phone's system, not across runs (a fresh simulator starts empty).
+   */
   readonly topics: readonly string[];
 }
 
@@ -189,7 +219,7 @@ export interface SignInControls {
   readonly chooserOpen: boolean;
   /** Identity tokens this phone issued; the demo login service accepts these only. */
   readonly issuedTokens: readonly string[];
-  /** The scopes of each sign-in that reached Google's SDK, in order. */
+  /** The scopes the app asked for in each sign-in that reached Google's SDK, in order. */
   readonly requests: readonly (readonly string[])[];
 }
 
@@ -229,8 +259,10 @@ export interface BiometricControls {
     answer: 'success' | 'failure' | 'cancel' | 'fallback',
     options?: AnswerOptions,
   ): Promise<AnsweredSheet>;
-  /** The reason of each prompt, in order. */
+  /** The reason of each prompt shown, in order. */
   readonly prompts: readonly string[];
+  /** The options of each check the app asked for (reason, labels, device fallback), shown or not. */
+  readonly requests: readonly BiometricPromptOptions[];
 }
 
 /** What the demo world's servers received. */
@@ -276,7 +308,7 @@ export interface Simulator {
   readonly pageErrors: readonly string[];
   /** URLs the app opened in an external browser, each in a real new tab. */
   readonly externalUrls: readonly string[];
-  /** Push topics the app subscribed to, in order. */
+  /** Push topics the app subscribed to in this run, in order (`push.topics`). */
   readonly pushTopics: readonly string[];
   readonly store: StoreControls;
   readonly push: PushControls;
@@ -285,6 +317,9 @@ export interface Simulator {
   readonly biometrics: BiometricControls;
   /** The demo world's records and controls; throws when the simulator runs without it. */
   readonly demo: DemoControls;
+  /** What the phone shows now: the screen on top, the app's dialogs and the platform's sheets over it. */
+  screen(): Promise<AppScreen>;
+  readonly dialogs: AppDialogControls;
   /** Whether Back left the app (no screen took it) and it shows the closed-app screen. */
   readonly appClosed: boolean;
   /** Presses the navigation bar's Back key (Android; an iPhone has none, so this throws there). */

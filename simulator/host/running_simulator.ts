@@ -12,6 +12,7 @@ import { DemoRecords } from '../demo/demo_records';
 import { demoSites } from '../demo/demo_world';
 import { LOGIN_SERVICE_GOOGLE_CLIENTS } from '../demo/login_service';
 import type {
+  AppDialogControls,
   AppleSignInControls,
   BiometricControls,
   DemoControls,
@@ -38,6 +39,7 @@ import type { GoogleProject } from './sandboxes/sign_in_sandbox';
 import { serveStaticFile } from './static_files';
 import { sendUnservedHostPage, unservedHostWarning } from './unserved_host';
 import type { WebBuild } from './web_build';
+import { AppScreenReader, type AppScreen } from './app_screen';
 import { DevServerProxy } from './dev_server_proxy';
 import { planOwnUniverses, type ListedUniverse, type OwnUniversePlan } from './own_universes';
 import { runSettings } from './run_settings';
@@ -95,6 +97,11 @@ class RunningSimulator implements Simulator {
   private readonly _records: DemoRecords | null;
   private readonly _ownUniverses: OwnUniversePlan;
   private readonly _devServers = new Map<string, DevServerProxy>();
+  private readonly _screen = new AppScreenReader(
+    () => this.app,
+    () => this._webViews?.gameFrame()?.url() ?? null,
+    () => this._services?.sheets.openSheets() ?? [],
+  );
   /** Hosts already warned about as served by nothing. */
   private readonly _warnedUnserved = new Set<string>();
 
@@ -135,6 +142,17 @@ class RunningSimulator implements Simulator {
     }
     for (const route of this._ownUniverses.devServers)
       this._devServers.set(route.host, new DevServerProxy(route));
+  }
+
+  screen(): Promise<AppScreen> {
+    return this._screen.read();
+  }
+
+  get dialogs(): AppDialogControls {
+    return {
+      open: () => this._screen.dialogs(),
+      close: (button, options) => this._screen.close(button, options),
+    };
   }
 
   get universes(): readonly ListedUniverse[] {
@@ -208,6 +226,8 @@ class RunningSimulator implements Simulator {
     this._preferences = new PreferencesFile(join(this.dataDir, 'preferences.json'), (keptAs, reason) =>
       process.stderr.write(`The phone's preferences could not be read (${reason}); kept as ${keptAs}\n`),
     );
+    for (const [key, value] of Object.entries(this._options.preferences ?? {}))
+      await this._preferences.write(key, value);
     this._services = this._phoneOf(this._os);
 
     const ownHosts = [DEVICE_HOST, ...(this._options.demo === false ? [] : DEMO_HOSTS)];
@@ -324,7 +344,10 @@ class RunningSimulator implements Simulator {
       if (options.os && options.os !== this._os) {
         // Another phone: its own store, accounts and prompts, over the same data directory.
         this._os = options.os;
+        const topics = this._services?.push.topics ?? [];
         this._services = this._phoneOf(this._os);
+        // The run's record of subscriptions goes on across phones.
+        this._services.push.topics.push(...topics);
         this._registerPhone();
         this._webViews?.useOs(this._os);
       }

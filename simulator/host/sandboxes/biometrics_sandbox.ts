@@ -81,6 +81,8 @@ export class BiometricsSandbox {
   lockedOut: boolean;
   /** The reason of each prompt shown (or ended by `nextOutcome`), in order. */
   readonly prompts: string[] = [];
+  /** The options of each check the app asked for, in order, shown or not. */
+  readonly requests: PromptOptions[] = [];
   private _nextOutcome: BiometricOutcome | null = null;
   private _prompting = false;
 
@@ -161,6 +163,7 @@ export class BiometricsSandbox {
   }
 
   async authenticate(options: PromptOptions): Promise<PromptResult> {
+    this.requests.push({ ...options });
     return this._os === 'android' ? this._authenticateAndroid(options) : this._authenticateIos(options);
   }
 

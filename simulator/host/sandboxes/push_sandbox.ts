@@ -61,12 +61,18 @@ const INSTALL_TIME_PERMISSIONS = new Set([
 ]);
 const NOTIFICATIONS = 'android.permission.POST_NOTIFICATIONS';
 
+/**
+ * What the app asked the system for: Android's runtime permission name, or iOS's authorization
+ * options (the library's IOSPermissions flags: alert, badge, sound, provisional, ...).
+ */
+export type PushPermissionRequest = string | Readonly<Record<string, boolean>>;
+
 export class PushSandbox {
   permission: PushAuthorizationStatus | null;
   /** Topics the app subscribed to, in order. */
   readonly topics: string[] = [];
   /** Each permission request's options (iOS) or permission name (Android), in order. */
-  readonly permissionRequests: unknown[] = [];
+  readonly permissionRequests: PushPermissionRequest[] = [];
   private _token: string | null;
   private _launchMessage: SimulatedPushMessage | null;
   private _record: PermissionRecord;
@@ -162,7 +168,12 @@ export class PushSandbox {
    * requests answer the status the system keeps.
    */
   async requestIosAuthorization(options: Record<string, unknown>): Promise<number> {
-    this.permissionRequests.push(options);
+    // The library's IOSPermissions are flags; anything else in the call is not a request option.
+    this.permissionRequests.push(
+      Object.fromEntries(
+        Object.entries(options).filter((entry): entry is [string, boolean] => typeof entry[1] === 'boolean'),
+      ),
+    );
     const undecided = this._record === 'notDetermined' || this._record === 'notAsked';
     const upgrading = this._record === 'provisional' && options.provisional !== true;
     if (undecided && options.provisional === true) this._setRecord('provisional');
