@@ -8,6 +8,10 @@ import { SIM_DIR } from './host/project_root';
 import { CliUsageError, USAGE, parseCliOptions } from './cli_options';
 
 const POLL_MS = 300;
+// Any text, or the game screen: a remembered universe opens at start, and its page is drawn in the
+// web view as a picture, with no text in the app's own document.
+const FIRST_SCREEN_SHOWN =
+  "(document.querySelector('#sim-app #root')?.innerText ?? '').trim() !== '' || !!document.querySelector('#sim-app [data-testid=\"game-screen\"]')";
 
 async function run(): Promise<void> {
   const dataDir = join(SIM_DIR, 'data');
@@ -33,10 +37,11 @@ async function run(): Promise<void> {
     process.exit(0);
   };
   const [opened] = simulator.universes;
-  if (opened) {
+  const openOwnUniverse = async () => {
+    if (!opened) return;
     console.log(`Opening ${opened.url}${opened.url === opened.source ? '' : ` (${opened.source})`}`);
     await simulator.openDeepLink(opened.url);
-  }
+  };
   process.on('SIGINT', () => void stop());
   process.on('SIGTERM', () => void stop());
   simulator.app
@@ -48,19 +53,26 @@ async function run(): Promise<void> {
     console.log(
       `No display: headless. The phone's screen is written to ${screenshot} after each change. Ctrl-C stops.`,
     );
-    await watchScreen(simulator, screenshot, () => stopping);
+    await watchScreen(simulator, screenshot, () => stopping, openOwnUniverse);
   } else {
+    await openOwnUniverse();
     console.log('Close the browser window or press Ctrl-C to stop.');
   }
 }
 
 /**
- * The first screenshot is taken as soon as the app shows any text, so the phone is seen at once;
+ * The first screenshot is taken as soon as the app shows any text, so the phone is seen at once
+ * (then `afterFirst` runs);
  * after that, one each time the screen has changed and then held still for one poll.
  */
-async function watchScreen(simulator: Simulator, path: string, stopped: () => boolean): Promise<void> {
+async function watchScreen(
+  simulator: Simulator,
+  path: string,
+  stopped: () => boolean,
+  afterFirst: () => Promise<void>,
+): Promise<void> {
   await simulator.app
-    .waitForFunction("(document.querySelector('#sim-app #root')?.innerText ?? '').trim() !== ''", null, {
+    .waitForFunction(FIRST_SCREEN_SHOWN, null, {
       polling: 'raf',
       timeout: 0,
     })
@@ -69,6 +81,8 @@ async function watchScreen(simulator: Simulator, path: string, stopped: () => bo
     await simulator.screenshot(path).catch(() => undefined);
     console.log(`Screen changed: ${path}`);
   }
+  // Only now: the first picture waits for text, which a game page drawn in the web view has not.
+  await afterFirst();
   let shown = '';
   let previous = '';
   while (!stopped()) {
