@@ -30,6 +30,12 @@ const PAGE = `<!DOCTYPE html>
       .then((answer) => send('apiResponse', answer), (error) => send('apiError', String(error)));
   };
   log('secure ' + window.isSecureContext);
+  const embedded = new URLSearchParams(location.search).get('frame');
+  if (embedded) {
+    const frame = document.createElement('iframe');
+    frame.src = embedded;
+    document.body.appendChild(frame);
+  }
   if (location.search.includes('live')) {
     const socket = new WebSocket('wss://' + location.host + '/live');
     socket.onmessage = (event) => log('live ' + event.data);

@@ -56,20 +56,30 @@ describe('an own page over https with its own certificate, beside the demo world
     { cert: certificate.certPem, key: certificate.keyPem },
     (request, response) => site.handle(request, response),
   );
+  // A plain-http server under a name of its own: loopback addresses would count as secure origins.
+  const plainRequests: string[] = [];
+  const plain = createHttpServer((request, response) => {
+    plainRequests.push(request.url ?? '');
+    response.end('plain');
+  });
+  let plainPort = 0;
   let simulator: Simulator;
   let url: string;
   beforeAll(async () => {
     url = `https://game.test:${await listen(server)}/play`;
+    plainPort = await listen(plain);
     simulator = await startSimulator({
       headless: true,
       logSink: null,
       universes: [{ url, name: 'My game' }],
       trustCertificates: [certificate.certPem],
+      hosts: [{ host: 'plain.test', port: plainPort }],
     });
   });
   afterAll(async () => {
     await simulator?.stop();
     await close(server);
+    await close(plain);
   });
 
   it('is listed after the demo universes and opened at its own URL', async () => {
@@ -87,6 +97,19 @@ describe('an own page over https with its own certificate, beside the demo world
     expect(site.calls.filter((call) => call.startsWith('/api/purchase'))).toEqual([
       expect.stringContaining(SMALL),
     ]);
+  });
+
+  it('cannot embed an http: frame: Chromium blocks it as mixed content before the app is asked', async () => {
+    const frameUrl = `http://plain.test:${plainPort}/embedded`;
+    const blocked = simulator.context.waitForEvent('console', {
+      predicate: (message) => message.text().includes('Mixed Content'),
+      timeout: 15_000,
+    });
+    const logged = simulator.logs.length;
+    await simulator.openDeepLink(`${url}?frame=${encodeURIComponent(frameUrl)}`);
+    expect((await blocked).text()).toContain(`requested an insecure frame '${frameUrl}'`);
+    expect(plainRequests).toEqual([]);
+    expect(simulator.logs.slice(logged).filter((line) => line.includes('plain.test'))).toEqual([]);
   });
 });
 
