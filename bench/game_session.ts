@@ -72,7 +72,7 @@ export class GameSession {
       biometrics: { hardware: false, deviceSupported: false },
     });
     try {
-      const frame = await simulator.gameFrame();
+      const frame = await simulator.waitForGameFrame();
       await frame.waitForFunction(
         () => typeof (window as { invokeNativeAction?: unknown }).invokeNativeAction === 'function',
         null,

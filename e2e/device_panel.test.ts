@@ -23,7 +23,7 @@ describeEachOs('the device panel', (os) => {
     await (await visibleText(simulator, 'Lyra')).click();
     expect(
       await eventually(
-        async () => (await simulator.gameFrame()).url(),
+        async () => (await simulator.waitForGameFrame()).url(),
         (url) => url === UNIVERSE_URLS.lyra,
       ),
     ).toBe(UNIVERSE_URLS.lyra);

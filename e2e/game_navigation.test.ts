@@ -97,7 +97,7 @@ describeEachOs('navigation and Back on the game screen', (os) => {
     const before = shown;
     await simulator.openDeepLink(url);
     const frame = await eventually(
-      () => simulator.gameFrame(),
+      () => simulator.waitForGameFrame(),
       (candidate) => candidate !== before && candidate.url().startsWith(url),
     );
     await waitForPageLog(frame, '> ready');
@@ -124,7 +124,7 @@ describeEachOs('navigation and Back on the game screen', (os) => {
     expect(simulator.signIn.chooserOpen).toBe(false);
     expect(simulator.signIn.issuedTokens).toEqual([]);
     expect(simulator.demo.logins).toEqual([]);
-    expect(await simulator.gameFrame()).toBe(frame);
+    expect(await simulator.waitForGameFrame()).toBe(frame);
   });
 
   withBack('Back steps back in the page history; on its first page Back changes nothing', async () => {
@@ -147,7 +147,7 @@ describeEachOs('navigation and Back on the game screen', (os) => {
     expect(frame.url()).toBe(UNIVERSE_URLS.orion);
     expect(await frame.evaluate('window.beforeBack')).toBe(true);
     expect(await pageLog(frame)).toEqual(log);
-    expect(await simulator.gameFrame()).toBe(frame);
+    expect(await simulator.waitForGameFrame()).toBe(frame);
     expect(await isListShown(simulator)).toBe(false);
     expect(simulator.appClosed).toBe(false);
   });
@@ -184,7 +184,7 @@ describeEachOs('navigation and Back on the game screen', (os) => {
       await waitForVisible(simulator, 'game-screen');
 
       expect(await isListShown(simulator)).toBe(false);
-      expect(await simulator.gameFrame()).toBe(frame);
+      expect(await simulator.waitForGameFrame()).toBe(frame);
       expect(frame.url()).toBe(UNIVERSE_URLS.vega);
       expect(await frame.evaluate('window.beforeSelector')).toBe(true);
       // The same document, which has not started again.
@@ -257,7 +257,7 @@ describeEachOs('navigation and Back on the game screen', (os) => {
       expect(await isListShown(simulator)).toBe(true);
       await simulator.back();
       await waitForVisible(simulator, 'game-screen');
-      expect(await simulator.gameFrame()).toBe(frame);
+      expect(await simulator.waitForGameFrame()).toBe(frame);
       expect(
         await eventually(
           () => frame.url(),
@@ -313,7 +313,7 @@ describeEachOs('navigation and Back on the game screen', (os) => {
     await simulator.app.click('#sim-kill-web-content');
 
     const again = await eventually(
-      () => simulator.gameFrame(),
+      () => simulator.waitForGameFrame(),
       (candidate) => candidate !== frame && candidate.url() === UNIVERSE_URLS.orion,
     );
     shown = again;

@@ -20,7 +20,7 @@ export async function waitForPageLog(frame: Frame, prefix: string, from = 0): Pr
 
 /** The game frame once its page has said "ready" (and so has the app's globals). */
 export async function readyGamePage(simulator: Simulator): Promise<Frame> {
-  const frame = await simulator.gameFrame();
+  const frame = await simulator.waitForGameFrame();
   await waitForPageLog(frame, '> ready');
   return frame;
 }
@@ -51,7 +51,7 @@ export async function noticeOf(frame: Frame): Promise<{ kind: string; text: stri
 export async function sessionShown(simulator: Simulator): Promise<string> {
   return eventually(
     async () =>
-      (await simulator.gameFrame())
+      (await simulator.waitForGameFrame())
         .locator('#session')
         .innerText()
         .catch(() => ''),

@@ -43,7 +43,7 @@ export async function universeRows(simulator: Simulator): Promise<string[]> {
 /** The URL the visible game screen's page shows, once it shows one (it may load first). */
 export async function gameScreenUrl(simulator: Simulator): Promise<string> {
   await waitForVisible(simulator, 'game-screen');
-  const frame = await simulator.gameFrame();
+  const frame = await simulator.waitForGameFrame();
   return eventually(
     () => frame.url(),
     (url) => url.startsWith('https://'),

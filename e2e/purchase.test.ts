@@ -117,7 +117,7 @@ describeEachOs('purchases through the game page', (os) => {
 
     await simulator.openDeepLink(`${UNIVERSE_URLS.vega}?readyDelay=3000`);
     const slowPage = await eventually(
-      () => simulator.gameFrame(),
+      () => simulator.waitForGameFrame(),
       (candidate) => candidate !== frame && candidate.url().startsWith(UNIVERSE_URLS.vega),
     );
     await slowPage.locator('#log').waitFor({ state: 'attached' });

@@ -44,7 +44,7 @@ describeEachOs('a game page reloaded while a delivery waits for its answer', (os
   afterAll(() => simulator?.stop());
 
   it('keeps the purchase owned and quiet, then delivers and settles it once when the new page is ready', async () => {
-    const frame = await simulator.gameFrame();
+    const frame = await simulator.waitForGameFrame();
     await releaseReady(frame);
     await waitForPageLog(frame, '> ready');
     await frame.evaluate(HOLD_API_REQUESTS);

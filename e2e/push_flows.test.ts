@@ -9,7 +9,7 @@ const REGISTRATION_KEY = `pushRegistration_${UNIVERSE_URLS.orion}`;
 
 async function universeShown(simulator: Simulator, url: string): Promise<string> {
   return eventually(
-    async () => (await simulator.gameFrame()).url(),
+    async () => (await simulator.waitForGameFrame()).url(),
     (shown) => shown === url,
   );
 }

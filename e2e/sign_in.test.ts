@@ -128,7 +128,7 @@ describeEachOs('Sign in with Apple from the game page', (os) => {
     const frame = await readyGamePage(simulator);
     await frame.click('#apple-login');
     const page = await eventually(
-      () => simulator.gameFrame(),
+      () => simulator.waitForGameFrame(),
       (shown) => shown.url().includes('/ExternalLogin/Challenge'),
     );
     await page.locator('#web-challenge').waitFor({ timeout: 15_000 });

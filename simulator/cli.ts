@@ -1,17 +1,29 @@
 // `npm run demo`: the app on the demo world, with its data kept in .sim/data. Without a display the
 // browser is headless, so the phone's screen is written to a PNG after each change instead.
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { startSimulator, type Simulator } from './index';
 import { SIM_DIR } from './host/project_root';
+import { CliUsageError, USAGE, parseCliOptions } from './cli_options';
 
 const POLL_MS = 300;
+// Any text, or the game screen: a remembered universe opens at start, and its page is drawn in the
+// web view as a picture, with no text in the app's own document.
+const FIRST_SCREEN_SHOWN =
+  "(document.querySelector('#sim-app #root')?.innerText ?? '').trim() !== '' || !!document.querySelector('#sim-app [data-testid=\"game-screen\"]')";
 
 async function run(): Promise<void> {
   const dataDir = join(SIM_DIR, 'data');
   const started = Date.now();
-  const os = process.argv.includes('--ios') ? 'ios' : 'android';
-  const simulator = await startSimulator({ dataDir, os });
+  const cli = parseCliOptions(process.argv.slice(2));
+  if (cli.help) {
+    console.log(USAGE);
+    return;
+  }
+  const { os } = cli;
+  const trustCertificates = cli.trust.map((path) => readFileSync(path, 'utf8'));
+  const simulator = await startSimulator({ dataDir, os, universes: cli.universes, trustCertificates });
   const headless = !process.env.DISPLAY;
   console.log(
     `Simulator running as ${os === 'ios' ? 'an iPhone' : 'an Android phone'} (${((Date.now() - started) / 1000).toFixed(1)} s to start); phone data in ${dataDir}.`,
@@ -24,6 +36,12 @@ async function run(): Promise<void> {
     await simulator.stop();
     process.exit(0);
   };
+  const [opened] = simulator.universes;
+  const openOwnUniverse = async () => {
+    if (!opened) return;
+    console.log(`Opening ${opened.url}${opened.url === opened.source ? '' : ` (${opened.source})`}`);
+    await simulator.openDeepLink(opened.url);
+  };
   process.on('SIGINT', () => void stop());
   process.on('SIGTERM', () => void stop());
   simulator.app
@@ -35,19 +53,26 @@ async function run(): Promise<void> {
     console.log(
       `No display: headless. The phone's screen is written to ${screenshot} after each change. Ctrl-C stops.`,
     );
-    await watchScreen(simulator, screenshot, () => stopping);
+    await watchScreen(simulator, screenshot, () => stopping, openOwnUniverse);
   } else {
+    await openOwnUniverse();
     console.log('Close the browser window or press Ctrl-C to stop.');
   }
 }
 
 /**
- * The first screenshot is taken as soon as the app shows any text, so the phone is seen at once;
+ * The first screenshot is taken as soon as the app shows any text, so the phone is seen at once
+ * (then `afterFirst` runs);
  * after that, one each time the screen has changed and then held still for one poll.
  */
-async function watchScreen(simulator: Simulator, path: string, stopped: () => boolean): Promise<void> {
+async function watchScreen(
+  simulator: Simulator,
+  path: string,
+  stopped: () => boolean,
+  afterFirst: () => Promise<void>,
+): Promise<void> {
   await simulator.app
-    .waitForFunction("(document.querySelector('#sim-app #root')?.innerText ?? '').trim() !== ''", null, {
+    .waitForFunction(FIRST_SCREEN_SHOWN, null, {
       polling: 'raf',
       timeout: 0,
     })
@@ -56,6 +81,8 @@ async function watchScreen(simulator: Simulator, path: string, stopped: () => bo
     await simulator.screenshot(path).catch(() => undefined);
     console.log(`Screen changed: ${path}`);
   }
+  // Only now: the first picture waits for text, which a game page drawn in the web view has not.
+  await afterFirst();
   let shown = '';
   let previous = '';
   while (!stopped()) {
@@ -79,6 +106,6 @@ async function watchScreen(simulator: Simulator, path: string, stopped: () => bo
 }
 
 run().catch((error: unknown) => {
-  console.error(error);
+  console.error(error instanceof CliUsageError ? error.message : error);
   process.exit(1);
 });

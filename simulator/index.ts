@@ -14,8 +14,12 @@ import type {
   AppleSignInAnswer,
   AppleSignInSandboxOptions,
 } from './host/sandboxes/apple_sign_in_sandbox';
-import type { BiometricOutcome, BiometricsSandboxOptions } from './host/sandboxes/biometrics_sandbox';
-import type { PushEvent, PushSandboxOptions } from './host/sandboxes/push_sandbox';
+import type {
+  BiometricOutcome,
+  BiometricsSandboxOptions,
+  PromptOptions as BiometricPromptOptions,
+} from './host/sandboxes/biometrics_sandbox';
+import type { PushEvent, PushPermissionRequest, PushSandboxOptions } from './host/sandboxes/push_sandbox';
 import type {
   GoogleAccountInfo,
   SignInAnswer,
@@ -27,9 +31,13 @@ import type {
   StoreEvent,
   StoreSandboxOptions,
   StoreSheetAnswer,
+  StoreSheetResult,
   StoreTransactionRecord,
   StoreTransactionState,
 } from './host/sandboxes/store_sandbox';
+import type { AnsweredSheet } from './host/sandboxes/sheet_layer';
+import type { ListedUniverse, OwnUniverse } from './host/own_universes';
+import type { AppDialog, AppScreen, ScreenName } from './host/app_screen';
 import type { RecordedEvents, WaitOptions } from './host/event_record';
 import type { BridgeDirection, BridgeEntry, BridgeInspector } from './host/inspector/bridge_record';
 import { startSimulatorHost } from './host/running_simulator';
@@ -69,6 +77,15 @@ export interface SimulatorOptions {
   /** PEM certificates accepted besides the simulator's own, by their public key. */
   trustCertificates?: readonly string[];
   /**
+   * The caller's own pages, listed in the catalogue after the demo universes (alone without the
+   * demo world) and openable as deep links: `https://<host>[:port]/` of a server on this machine
+   * (its host mapped there; trust its certificate with `trustCertificates`), or a development
+   * server's `http://localhost:<port>/`, which the simulator serves over HTTPS under its own name
+   * (`https://localhost-<port>.universe.demo.test/`), WebSocket upgrades included.
+   * `Simulator.universes` lists them as the app opens them.
+   */
+  universes?: readonly (string | OwnUniverse)[];
+  /**
    * Serve the demo world (catalogue, universes). Default true. The device page is served either way,
    * and the build settings still start from the demo world's.
    */
@@ -91,9 +108,40 @@ export interface SimulatorOptions {
   appleSignIn?: AppleSignInSandboxOptions;
   /** Biometrics: hardware, enrolment, screen lock, Face ID permission, lockout, the first prompt's outcome. */
   biometrics?: BiometricsSandboxOptions;
+  /**
+   * Preferences written into the data directory before the app starts, over what it holds (the
+   * app's own keys, e.g. `savedServer` for the universe it reopens).
+   */
+  preferences?: Readonly<Record<string, string>>;
+}
+
+/** How long an answer waits for its sheet or prompt to open (default 10 s). */
+export interface AnswerOptions {
+  timeout?: number;
+}
+
+/** The app's own message dialogs. */
+export interface AppDialogControls {
+  /** The dialogs open now, oldest first. */
+  open(): Promise<AppDialog[]>;
+  /**
+   * Presses this button of the oldest open dialog that has it (and this title, when given), as
+   * the player would; waits for one to open (default 10 s), then fails naming what is open.
+   * Resolves with the dialog it closed.
+   */
+  close(button: string, options?: { title?: string; timeout?: number }): Promise<AppDialog>;
 }
 
 export type {
+  BiometricPromptOptions,
+  PushPermissionRequest,
+  AppDialog,
+  AppScreen,
+  ScreenName,
+  AnsweredSheet,
+  StoreSheetResult,
+  ListedUniverse,
+  OwnUniverse,
   SimulatedOs,
   AppleIdInfo,
   AppleSignInAnswer,
@@ -132,8 +180,12 @@ export interface StoreControls {
   nextAnswer: StoreSheetAnswer | null;
   /** Product identifiers of the open purchase sheets, oldest first. */
   readonly openSheets: readonly string[];
-  /** Answers the oldest purchase sheet as the player would; waits for one to open. */
-  answerSheet(answer: StoreSheetAnswer): Promise<void>;
+  /**
+   * Answers the oldest purchase sheet as the player would, once one is open; resolves with the
+   * product and the purchase's token (null when nothing was bought), and fails with a clear error
+   * when no sheet opens in time.
+   */
+  answerSheet(answer: StoreSheetAnswer, options?: AnswerOptions): Promise<StoreSheetResult>;
   /**
    * The oldest pending payment (Google Play) or Ask to Buy (StoreKit) is confirmed or refused
    * outside the app; a confirmed one reaches a connected app as an update now.
@@ -171,15 +223,18 @@ export interface PushControls {
    * The system keeps the answer in the data directory and does not ask again.
    */
   permission: PushAuthorizationStatus | null;
-  /** Answers the shown notification prompt as the player would; waits for it to open. */
-  answerPermissionPrompt(answer: 'allow' | 'deny'): Promise<void>;
+  /** Answers the notification prompt as the player would, once it is open; fails when none opens in time. */
+  answerPermissionPrompt(answer: 'allow' | 'deny', options?: AnswerOptions): Promise<AnsweredSheet>;
   /** What the app asked the system for, in order: Android's permission names, iOS's request options. */
-  readonly permissionRequests: readonly unknown[];
+  readonly permissionRequests: readonly PushPermissionRequest[];
   /** The device token the app gets; null: none. */
   readonly token: string | null;
   /** The service issues a new token (a fresh one when none is given); kept across restarts. */
   setToken(token?: string | null): string | null;
-  /** Topics the app subscribed to, in order. */
+  /**
+   * Topics the app subscribed to in this run of the simulator, in order: kept across restarts of
+   * the app and switches of the phone's system, not across runs (a fresh simulator starts empty).
+   */
   readonly topics: readonly string[];
   /** Permission requests and answers, topic subscriptions, tokens and messages, as records. */
   readonly events: RecordedEvents<PushEvent>;
@@ -189,12 +244,15 @@ export interface SignInControls {
   accounts: GoogleAccountInfo[];
   /** Ends the next sign-in at once instead of showing the chooser; one use, then back to null. */
   nextAnswer: SignInAnswer | null;
-  /** Answers the account chooser with an account's e-mail address, or "cancel"; waits for it to open. */
-  answerChooser(choice: string): Promise<void>;
+  /**
+   * Answers the account chooser with an account's e-mail address, or "cancel", once it is open;
+   * resolves with what it showed, fails when none opens in time or no such account is offered.
+   */
+  answerChooser(choice: string, options?: AnswerOptions): Promise<AnsweredSheet>;
   readonly chooserOpen: boolean;
   /** Identity tokens this phone issued; the demo login service accepts these only. */
   readonly issuedTokens: readonly string[];
-  /** The scopes of each sign-in that reached Google's SDK, in order. */
+  /** The scopes the app asked for in each sign-in that reached Google's SDK, in order. */
   readonly requests: readonly (readonly string[])[];
   /** Each sign-in's request and how it ended, as records. */
   readonly events: RecordedEvents<SignInEvent>;
@@ -204,8 +262,8 @@ export interface AppleSignInControls {
   appleId: AppleIdInfo;
   /** Ends the next Apple ID sheet at once instead of showing it; one use, then back to null. */
   nextAnswer: AppleSignInAnswer | null;
-  /** Answers the Apple ID sheet as the player would; waits for it to open. */
-  answerSheet(answer: 'continue' | 'cancel'): Promise<void>;
+  /** Answers the Apple ID sheet as the player would, once it is open; fails when none opens in time. */
+  answerSheet(answer: 'continue' | 'cancel', options?: AnswerOptions): Promise<AnsweredSheet>;
   /** Identity tokens Apple issued on this phone; the demo login service accepts these only. */
   readonly issuedTokens: readonly string[];
 }
@@ -229,11 +287,17 @@ export interface BiometricControls {
   /**
    * Answers the open prompt: "failure" is a biometric not recognised (Android's prompt stays open,
    * iOS's gives way to the passcode), "fallback" Android's "Use PIN"; the screen lock's own prompt
-   * takes "success" and "cancel". Waits for a prompt to open.
+   * takes "success" and "cancel". Resolves with what the prompt showed (its reason among it) once
+   * answered; fails when none opens in time or it offers no such answer.
    */
-  answerPrompt(answer: 'success' | 'failure' | 'cancel' | 'fallback'): Promise<void>;
-  /** The reason of each prompt, in order. */
+  answerPrompt(
+    answer: 'success' | 'failure' | 'cancel' | 'fallback',
+    options?: AnswerOptions,
+  ): Promise<AnsweredSheet>;
+  /** The reason of each prompt shown, in order. */
   readonly prompts: readonly string[];
+  /** The options of each check the app asked for (reason, labels, device fallback), shown or not. */
+  readonly requests: readonly BiometricPromptOptions[];
 }
 
 /** What the demo world's servers received. */
@@ -268,6 +332,8 @@ export interface Simulator {
   readonly os: SimulatedOs;
   /** The build settings this run's app received. */
   readonly settings: BuildSettings;
+  /** The caller's own universes (`SimulatorOptions.universes`) with the https URL the app opens. */
+  readonly universes: readonly ListedUniverse[];
   readonly dataDir: string;
   /** The loopback port of the simulator's HTTPS server; the browser reaches its hosts there on any URL port. */
   readonly port: number;
@@ -283,7 +349,7 @@ export interface Simulator {
   readonly pageErrors: readonly string[];
   /** URLs the app opened in an external browser, each in a real new tab. */
   readonly externalUrls: readonly string[];
-  /** Push topics the app subscribed to, in order. */
+  /** Push topics the app subscribed to in this run, in order (`push.topics`). */
   readonly pushTopics: readonly string[];
   readonly store: StoreControls;
   readonly push: PushControls;
@@ -292,12 +358,20 @@ export interface Simulator {
   readonly biometrics: BiometricControls;
   /** The demo world's records and controls; throws when the simulator runs without it. */
   readonly demo: DemoControls;
+  /** What the phone shows now: the screen on top, the app's dialogs and the platform's sheets over it. */
+  screen(): Promise<AppScreen>;
+  readonly dialogs: AppDialogControls;
   /** Whether Back left the app (no screen took it) and it shows the closed-app screen. */
   readonly appClosed: boolean;
   /** Presses the navigation bar's Back key (Android; an iPhone has none, so this throws there). */
   back(): Promise<void>;
-  /** The game page's frame: the main frame of the web view the app opened last. */
+  /**
+   * The game page's frame: the main frame of the web view the app opened last. Answers at once:
+   * rejects when the app shows no web view now.
+   */
   gameFrame(): Promise<Frame>;
+  /** The game page's frame once the app shows a web view (default within 15 s). */
+  waitForGameFrame(options?: AnswerOptions): Promise<Frame>;
   /** The content process of the web view the app opened last dies, as the phone's system kills it. */
   killWebContent(): Promise<void>;
   /** The preferences as stored in the data directory now. */

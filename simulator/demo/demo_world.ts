@@ -1,7 +1,7 @@
 // The demo world: sites the simulator serves by Host header, for the demo and the end-to-end tests.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { DEMO_UNIVERSES, catalogueJson } from './catalogue';
+import { DEMO_UNIVERSES, catalogueJson, type DemoUniverse } from './catalogue';
 import { CATALOGUE_HOST, IDENTITY_HOSTS, SELECTOR_HOSTS } from './demo_settings';
 import { DemoRecords } from './demo_records';
 import { gameServer } from './game_server';
@@ -18,6 +18,8 @@ export interface DemoWorldOptions {
   accountOf?(idToken: string, provider: string): string | undefined;
   /** Who the login service's web flow signs in. */
   webFlowAccount?: string;
+  /** The caller's own pages, listed after the demo universes. */
+  extraUniverses?: readonly DemoUniverse[];
 }
 
 export function demoSites(
@@ -25,10 +27,11 @@ export function demoSites(
   records = new DemoRecords(),
 ): Map<string, SiteHandler> {
   const sites = new Map<string, SiteHandler>();
-  const selector = selectorSite(DEMO_UNIVERSES);
+  const listed = [...DEMO_UNIVERSES, ...(options.extraUniverses ?? [])];
+  const selector = selectorSite(listed);
   sites.set(CATALOGUE_HOST, (request, response) => {
     if (pathOf(request) === '/universes.json') {
-      send(response, 200, 'application/json; charset=utf-8', catalogueJson());
+      send(response, 200, 'application/json; charset=utf-8', catalogueJson(listed));
       return;
     }
     if (pathOf(request) === '/') {

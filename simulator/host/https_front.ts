@@ -3,6 +3,7 @@
 // although they all share the port.
 import { createServer as createHttpsServer, type Server as HttpsServer } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
 import {
   createServer as createTcpServer,
   type AddressInfo,
@@ -19,6 +20,8 @@ export interface HttpsFrontOptions {
   certPem: string;
   keyPem: string;
   handler: RequestHandler;
+  /** A connection upgrade (WebSocket); without it, or when it declines, the socket is closed. */
+  upgrade?: (request: IncomingMessage, socket: Duplex, head: Buffer) => boolean;
 }
 
 /** Longest ClientHello accepted; larger ones are not TLS from a browser. */
@@ -34,6 +37,9 @@ export class HttpsFront {
     this._https = createHttpsServer({ cert: options.certPem, key: options.keyPem }, options.handler);
     // The browser's keep-alive connections must not keep `stop()` waiting.
     this._https.keepAliveTimeout = 5_000;
+    this._https.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+      if (!options.upgrade?.(request, socket, head)) socket.destroy();
+    });
     this._tcp = createTcpServer((socket) => this._accept(socket));
   }
 

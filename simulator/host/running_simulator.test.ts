@@ -81,7 +81,10 @@ describe('the app channel', () => {
 describe('the demo hosts', () => {
   let simulator: Simulator;
   beforeAll(async () => {
-    simulator = await startSimulatorHost({ headless: true, logSink: null, hosts: ['extra.test'] }, null);
+    simulator = await startSimulatorHost(
+      { headless: true, logSink: null, hosts: ['extra.test', 'mygame.test'] },
+      null,
+    );
   });
   afterAll(() => simulator.stop());
 
@@ -98,6 +101,25 @@ describe('the demo hosts', () => {
     simulator.serve('extra.test', (_request, response) => response.end('extra site'));
     expect(await browse(simulator, 'https://extra.test/')).toBe('200 extra site');
     expect(await appHttpGet(simulator.app, 'https://extra.test/')).toMatchObject({ status: 200 });
+  });
+
+  it("answer a bare name that nothing serves with a page naming the fix, and warn once on the host's output", async () => {
+    const written: string[] = [];
+    const write = jest.spyOn(process.stderr, 'write').mockImplementation((chunk) => {
+      written.push(String(chunk));
+      return true;
+    });
+    try {
+      const page = await browse(simulator, 'https://mygame.test/');
+      expect(await browse(simulator, 'https://mygame.test/again')).toBe(page);
+      expect(page).toMatch(/^502 Nothing serves mygame\.test\n/);
+      expect(page).toContain("hosts: [{ host: 'mygame.test', port: <its port> }]");
+    } finally {
+      write.mockRestore();
+    }
+    expect(written.filter((line) => line.includes('mygame.test'))).toEqual([
+      "WARNING: nothing serves mygame.test. A bare name in hosts is served by the simulator itself; to reach your own server give { host: 'mygame.test', port: <its port> }, or serve it here with simulator.serve('mygame.test', handler).\n",
+    ]);
   });
 
   it('refuse connections while taken down, kept-alive ones included, and come back', async () => {
@@ -181,6 +203,15 @@ describe('the phone around the app', () => {
     await eventually(() => simulator.appClosed);
     await simulator.openDeepLink('https://vega.universe.demo.test/');
     expect(await bootLaunchLink()).toBe('https://vega.universe.demo.test/');
+  });
+
+  it('answers for the game frame at once while the app shows no web view; the wait for one says how long it waited', async () => {
+    await expect(simulator.gameFrame()).rejects.toThrow(
+      'The app shows no web view now (waitForGameFrame() waits for one)',
+    );
+    await expect(simulator.waitForGameFrame({ timeout: 50 })).rejects.toThrow(
+      'The app showed no web view within 50 ms',
+    );
   });
 
   it('opens an external URL in a new tab and records it', async () => {

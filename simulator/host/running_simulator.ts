@@ -5,12 +5,14 @@ import { join } from 'node:path';
 
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 
-import { parseBuildSettings, type BuildSettings } from '../../src/settings';
-import { DEMO_CERTIFICATE_NAMES, DEMO_HOSTS, DEVICE_HOST, demoSettings } from '../demo/demo_settings';
+import type { BuildSettings } from '../../src/settings';
+import { catalogueJson } from '../demo/catalogue';
+import { CATALOGUE_HOST, DEMO_CERTIFICATE_NAMES, DEMO_HOSTS, DEVICE_HOST } from '../demo/demo_settings';
 import { DemoRecords } from '../demo/demo_records';
 import { demoSites } from '../demo/demo_world';
 import { LOGIN_SERVICE_GOOGLE_CLIENTS } from '../demo/login_service';
 import type {
+  AppDialogControls,
   AppleSignInControls,
   BiometricControls,
   DemoControls,
@@ -35,7 +37,12 @@ import { PreferencesFile } from './preferences_file';
 import { PhoneServices } from './sandboxes/phone_services';
 import type { GoogleProject } from './sandboxes/sign_in_sandbox';
 import { serveStaticFile } from './static_files';
+import { sendUnservedHostPage, unservedHostWarning } from './unserved_host';
 import type { WebBuild } from './web_build';
+import { AppScreenReader, type AppScreen } from './app_screen';
+import { DevServerProxy } from './dev_server_proxy';
+import { planOwnUniverses, type ListedUniverse, type OwnUniversePlan } from './own_universes';
+import { runSettings } from './run_settings';
 import { WebViews } from './webview/web_views';
 import { BridgeRecord, type BridgeInspector } from './inspector/bridge_record';
 import { registerInspectorMethods } from './inspector/inspector_methods';
@@ -91,18 +98,32 @@ class RunningSimulator implements Simulator {
   private _services: PhoneServices | null = null;
   private readonly _records: DemoRecords | null;
   private readonly _bridge = new BridgeRecord();
+  private readonly _ownUniverses: OwnUniversePlan;
+  private readonly _devServers = new Map<string, DevServerProxy>();
+  private readonly _screen = new AppScreenReader(
+    () => this.app,
+    () => this._webViews?.gameFrame()?.url() ?? null,
+    () => this._services?.sheets.openSheets() ?? [],
+  );
+  /** Hosts already warned about as served by nothing. */
+  private readonly _warnedUnserved = new Set<string>();
 
   constructor(
     private readonly _options: SimulatorOptions,
     private readonly _build: WebBuild | null,
   ) {
-    // Through the app's own parser, so a bad override fails here and not inside the page.
-    this.settings = parseBuildSettings({ ...demoSettings, ..._options.settings });
+    this._ownUniverses = planOwnUniverses(_options.universes ?? []);
+    this.settings = runSettings(_options.demo !== false, this._ownUniverses, _options.settings);
     this._os = _options.os ?? 'android';
     this._nextLaunchLink = _options.launchLink ?? null;
     this._logSink =
       _options.logSink === undefined ? (line) => process.stdout.write(`${line}\n`) : _options.logSink;
     this._records = _options.demo === false ? null : new DemoRecords();
+    const ownListed = this._ownUniverses.universes.map(({ name, url, description }) => ({
+      name,
+      url,
+      description,
+    }));
     if (this._records) {
       const sites = demoSites(
         {
@@ -110,11 +131,35 @@ class RunningSimulator implements Simulator {
             provider === 'apple'
               ? this._services?.appleSignIn.accountOf(idToken)
               : this._services?.signIn.accountOf(idToken),
+          extraUniverses: ownListed,
         },
         this._records,
       );
       for (const [host, site] of sites) this._sites.set(host, site);
+    } else if (this._ownUniverses.universes.length > 0) {
+      const listed = catalogueJson(ownListed);
+      this._sites.set(CATALOGUE_HOST, (_request, response) => {
+        response.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+        response.end(listed);
+      });
     }
+    for (const route of this._ownUniverses.devServers)
+      this._devServers.set(route.host, new DevServerProxy(route));
+  }
+
+  screen(): Promise<AppScreen> {
+    return this._screen.read();
+  }
+
+  get dialogs(): AppDialogControls {
+    return {
+      open: () => this._screen.dialogs(),
+      close: (button, options) => this._screen.close(button, options),
+    };
+  }
+
+  get universes(): readonly ListedUniverse[] {
+    return this._ownUniverses.universes;
   }
 
   get app(): Page {
@@ -188,9 +233,17 @@ class RunningSimulator implements Simulator {
     this._preferences = new PreferencesFile(join(this.dataDir, 'preferences.json'), (keptAs, reason) =>
       process.stderr.write(`The phone's preferences could not be read (${reason}); kept as ${keptAs}\n`),
     );
+    for (const [key, value] of Object.entries(this._options.preferences ?? {}))
+      await this._preferences.write(key, value);
     this._services = this._phoneOf(this._os);
 
     const ownHosts = [DEVICE_HOST, ...(this._options.demo === false ? [] : DEMO_HOSTS)];
+    if (this._ownUniverses.universes.length > 0) ownHosts.push(CATALOGUE_HOST);
+    ownHosts.push(...this._devServers.keys());
+    for (const { host, port } of this._ownUniverses.mappings) {
+      if (ownHosts.includes(host)) throw new Error(`Universe host ${host} is one of the simulator's own`);
+      this._hostPorts.set(host, port);
+    }
     const extraNames: string[] = [];
     for (const entry of this._options.hosts ?? []) {
       if (typeof entry === 'string') {
@@ -205,6 +258,11 @@ class RunningSimulator implements Simulator {
       certPem: certificate.certPem,
       keyPem: certificate.keyPem,
       handler: (request, response) => this._serve(request, response),
+      upgrade: (request, socket, head) => {
+        const proxy = this._devServers.get(hostOf(request));
+        proxy?.upgrade(request, socket, head);
+        return proxy !== undefined;
+      },
     });
     for (const host of ownHosts) this._hostPorts.set(host, this._front.port);
 
@@ -252,9 +310,16 @@ class RunningSimulator implements Simulator {
     await this.app.click('#sim-back');
   }
 
-  gameFrame(): Promise<Frame> {
+  async gameFrame(): Promise<Frame> {
     if (!this._webViews) throw new Error('The simulator is not running');
-    return this._webViews.gameFrame();
+    const frame = this._webViews.gameFrame();
+    if (!frame) throw new Error('The app shows no web view now (waitForGameFrame() waits for one)');
+    return frame;
+  }
+
+  waitForGameFrame(options: { timeout?: number } = {}): Promise<Frame> {
+    if (!this._webViews) return Promise.reject(new Error('The simulator is not running'));
+    return this._webViews.waitForGameFrame(options.timeout);
   }
 
   async killWebContent(): Promise<void> {
@@ -287,7 +352,10 @@ class RunningSimulator implements Simulator {
       if (options.os && options.os !== this._os) {
         // Another phone: its own store, accounts and prompts, over the same data directory.
         this._os = options.os;
+        const topics = this._services?.push.topics ?? [];
         this._services = this._phoneOf(this._os);
+        // The run's record of subscriptions goes on across phones.
+        this._services.push.topics.push(...topics);
         this._registerPhone();
         this._webViews?.useOs(this._os);
       }
@@ -349,7 +417,7 @@ class RunningSimulator implements Simulator {
   }
 
   private _serve(request: IncomingMessage, response: ServerResponse): void {
-    const host = (request.headers.host ?? '').replace(/:\d+$/, '').toLowerCase();
+    const host = hostOf(request);
     if (host === DEVICE_HOST) {
       void this._serveDevice(request, response);
       return;
@@ -359,8 +427,16 @@ class RunningSimulator implements Simulator {
       site(request, response);
       return;
     }
-    response.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
-    response.end(`No site on ${host}`);
+    const devServer = this._devServers.get(host);
+    if (devServer) {
+      devServer.handle(request, response);
+      return;
+    }
+    if (!this._warnedUnserved.has(host)) {
+      this._warnedUnserved.add(host);
+      process.stderr.write(`${unservedHostWarning(host)}\n`);
+    }
+    sendUnservedHostPage(response, host);
   }
 
   private async _serveDevice(request: IncomingMessage, response: ServerResponse): Promise<void> {
@@ -526,4 +602,8 @@ class RunningSimulator implements Simulator {
     const [line] = texts;
     if (type === 'log' && texts.length === 1 && typeof line === 'string') this._log(line);
   }
+}
+
+function hostOf(request: IncomingMessage): string {
+  return (request.headers.host ?? '').replace(/:\d+$/, '').toLowerCase();
 }

@@ -4,7 +4,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 
 import { ChannelError, type AppChannel } from '../app_channel';
-import type { SheetLayer } from './sheet_layer';
+import type { AnsweredSheet, SheetLayer } from './sheet_layer';
 
 export interface AppleIdInfo {
   email: string;
@@ -63,9 +63,8 @@ export class AppleSignInSandbox {
   }
 
   /** Answers the Apple ID sheet with "continue" or "cancel"; waits for it to open. */
-  async answerSheet(answer: 'continue' | 'cancel'): Promise<void> {
-    await this._sheets.waitFor('appleSignIn');
-    this._sheets.answerOldest('appleSignIn', answer);
+  answerSheet(answer: 'continue' | 'cancel', options: { timeout?: number } = {}): Promise<AnsweredSheet> {
+    return this._sheets.answerWhenOpen('appleSignIn', answer, options.timeout);
   }
 
   /** AppleAuthenticationRequest.swift: the credential's fields, or the exception for the error. */

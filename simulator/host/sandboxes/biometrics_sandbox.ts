@@ -4,7 +4,7 @@
 
 import type { SimulatedOs } from '../../libraries/channel_protocol';
 import { type AppChannel } from '../app_channel';
-import type { SheetLayer } from './sheet_layer';
+import type { AnsweredSheet, SheetLayer } from './sheet_layer';
 
 /**
  * The error words each native module gives: Android's `convertErrorCode` and its own checks
@@ -81,6 +81,8 @@ export class BiometricsSandbox {
   lockedOut: boolean;
   /** The reason of each prompt shown (or ended by `nextOutcome`), in order. */
   readonly prompts: string[] = [];
+  /** The options of each check the app asked for, in order, shown or not. */
+  readonly requests: PromptOptions[] = [];
   private _nextOutcome: BiometricOutcome | null = null;
   private _prompting = false;
 
@@ -113,10 +115,15 @@ export class BiometricsSandbox {
     this._nextOutcome = outcome;
   }
 
-  /** Answers the open prompt as the player would ("failure": not recognised); waits for it to open. */
-  async answerPrompt(answer: 'success' | 'failure' | 'cancel' | 'fallback'): Promise<void> {
-    await this._sheets.waitFor('biometrics');
-    this._sheets.answerOldest('biometrics', answer);
+  /**
+   * Answers the open prompt as the player would ("failure": not recognised) once it is open; fails
+   * when none opens within the time (default 10 s) or the prompt offers no such answer.
+   */
+  answerPrompt(
+    answer: 'success' | 'failure' | 'cancel' | 'fallback',
+    options: { timeout?: number } = {},
+  ): Promise<AnsweredSheet> {
+    return this._sheets.answerWhenOpen('biometrics', answer, options.timeout);
   }
 
   /** Biometrics enrolled and usable: a sensor, a screen lock, and enrolment. */
@@ -156,6 +163,7 @@ export class BiometricsSandbox {
   }
 
   async authenticate(options: PromptOptions): Promise<PromptResult> {
+    this.requests.push({ ...options });
     return this._os === 'android' ? this._authenticateAndroid(options) : this._authenticateIos(options);
   }
 

@@ -9,7 +9,7 @@ import type { SimulatedPushMessage } from '../../index';
 import type { SimulatedOs } from '../../libraries/channel_protocol';
 import { ChannelError, type AppChannel } from '../app_channel';
 import { EventRecord } from '../event_record';
-import type { SheetLayer } from './sheet_layer';
+import type { AnsweredSheet, SheetLayer } from './sheet_layer';
 
 export interface PushSandboxOptions {
   /**
@@ -77,13 +77,19 @@ type PushEventBody = PushEvent extends infer Event
     : never
   : never;
 
+/**
+ * What the app asked the system for: Android's runtime permission name, or iOS's authorization
+ * options (the library's IOSPermissions flags: alert, badge, sound, provisional, ...).
+ */
+export type PushPermissionRequest = string | Readonly<Record<string, boolean>>;
+
 export class PushSandbox {
   permission: PushAuthorizationStatus | null;
   readonly events = new EventRecord<PushEvent>('push event', (event) => event.kind);
   /** Topics the app subscribed to, in order. */
   readonly topics: string[] = [];
   /** Each permission request's options (iOS) or permission name (Android), in order. */
-  readonly permissionRequests: unknown[] = [];
+  readonly permissionRequests: PushPermissionRequest[] = [];
   private _token: string | null;
   private _launchMessage: SimulatedPushMessage | null;
   private _record: PermissionRecord;
@@ -138,10 +144,15 @@ export class PushSandbox {
     return message;
   }
 
-  /** Answers the system's notification prompt as the player would; waits for it to open. */
-  async answerPermissionPrompt(answer: 'allow' | 'deny'): Promise<void> {
-    await this._sheets.waitFor('permission');
-    this._sheets.answerOldest('permission', answer);
+  /**
+   * Answers the system's notification prompt as the player would once it is open; fails when none
+   * opens within the time (default 10 s).
+   */
+  answerPermissionPrompt(
+    answer: 'allow' | 'deny',
+    options: { timeout?: number } = {},
+  ): Promise<AnsweredSheet> {
+    return this._sheets.answerWhenOpen('permission', answer, options.timeout);
   }
 
   /**
@@ -188,10 +199,14 @@ export class PushSandbox {
    * requests answer the status the system keeps.
    */
   async requestIosAuthorization(options: Record<string, unknown>): Promise<number> {
-    this.permissionRequests.push(options);
-    this._event({ kind: 'permissionRequested', request: options });
+    // The library's IOSPermissions are flags; anything else in the call is not a request option.
+    const request = Object.fromEntries(
+      Object.entries(options).filter((entry): entry is [string, boolean] => typeof entry[1] === 'boolean'),
+    );
+    this.permissionRequests.push(request);
+    this._event({ kind: 'permissionRequested', request });
     const result = await this._iosAuthorization(options);
-    this._event({ kind: 'permissionAnswered', request: options, result });
+    this._event({ kind: 'permissionAnswered', request, result });
     return result;
   }
 

@@ -19,6 +19,25 @@ interface OpenSheet {
   settle: (answer: string) => void;
 }
 
+/** A sheet as it was shown, and the answer it was given. */
+export interface AnsweredSheet {
+  id: string;
+  title: string;
+  lines: readonly string[];
+  answer: string;
+}
+
+/** How long an answer waits for its sheet to open, by default. */
+export const SHEET_WAIT_MS = 10_000;
+
+const SHEET_NAMES: Record<SheetKind, string> = {
+  store: 'purchase sheet',
+  signIn: 'account chooser',
+  appleSignIn: 'Apple ID sheet',
+  biometrics: 'biometric prompt',
+  permission: 'notification prompt',
+};
+
 export interface SheetDisplay {
   show(sheet: PlatformSheet): void;
   hide(id: string): void;
@@ -61,6 +80,23 @@ export class SheetLayer {
     const open = this._open.find((candidate) => candidate.sheet.kind === kind);
     if (!open) throw new Error(`No ${kind} sheet is open`);
     if (!this.answer(open.sheet.id, answer)) throw new Error(`The ${kind} sheet has no answer "${answer}"`);
+  }
+
+  /**
+   * Answers the oldest sheet of this kind once one is open, as the player would; fails with a clear
+   * error when none opens in time or the sheet has no such answer.
+   */
+  async answerWhenOpen(kind: SheetKind, answer: string, timeoutMs = SHEET_WAIT_MS): Promise<AnsweredSheet> {
+    const sheet = await this.waitFor(kind, timeoutMs).catch(() => {
+      throw new Error(
+        `No ${SHEET_NAMES[kind]} opened within ${timeoutMs} ms, so "${answer}" answered nothing: the app did not ask for one`,
+      );
+    });
+    if (!this.answer(sheet.id, answer)) {
+      const answers = sheet.buttons.map((button) => `"${button.answer}"`).join(', ');
+      throw new Error(`The ${SHEET_NAMES[kind]} has no answer "${answer}"; it has ${answers}`);
+    }
+    return { id: sheet.id, title: sheet.title, lines: [...sheet.lines], answer };
   }
 
   openSheets(kind?: SheetKind): PlatformSheet[] {

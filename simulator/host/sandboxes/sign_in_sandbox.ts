@@ -6,7 +6,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { SimulatedOs } from '../../libraries/channel_protocol';
 import { ChannelError, type AppChannel } from '../app_channel';
 import { EventRecord } from '../event_record';
-import type { SheetLayer } from './sheet_layer';
+import type { AnsweredSheet, SheetLayer } from './sheet_layer';
 
 export interface GoogleAccountInfo {
   email: string;
@@ -141,10 +141,12 @@ export class SignInSandbox {
     return [...this._issued.keys()];
   }
 
-  /** Answers the chooser with an account's e-mail address, or "cancel"; waits for it to open. */
-  async answerChooser(choice: string): Promise<void> {
-    await this._sheets.waitFor('signIn');
-    this._sheets.answerOldest('signIn', choice);
+  /**
+   * Answers the chooser with an account's e-mail address, or "cancel", once it is open; fails when
+   * none opens within the time (default 10 s) or no such account is offered.
+   */
+  answerChooser(choice: string, options: { timeout?: number } = {}): Promise<AnsweredSheet> {
+    return this._sheets.answerWhenOpen('signIn', choice, options.timeout);
   }
 
   get chooserOpen(): boolean {

@@ -66,9 +66,15 @@ describe('the purchase sheet', () => {
   ] as const)('on %s answered %s ends as %j', async (os, answer, outcome, held) => {
     const store = startStore(os);
     const ended = store.purchase(SMALL);
-    await store.answerSheet(answer);
+    const answered = await store.answerSheet(answer);
 
-    expect(await ended).toMatchObject(outcome);
+    const result = await ended;
+    expect(result).toMatchObject(outcome);
+    // The answer says which purchase it made: the token the app gets, when it gets one.
+    expect(answered).toEqual({
+      productId: SMALL,
+      token: result.kind === 'transaction' ? result.transaction.token : null,
+    });
     expect(shown).toEqual([os === 'ios' ? 'App Store' : 'Google Play']);
     expect(store.owned).toHaveLength(held);
   });
@@ -89,6 +95,33 @@ describe('the purchase sheet', () => {
     void store.purchase(SMALL);
     expect(store.openSheets).toEqual([SMALL]);
     expect(await store.purchase(`${PREFIX}dm7`)).toEqual({ kind: 'unknownProduct' });
+  });
+
+  it('answers the oldest of two sheets with its own purchase', async () => {
+    const store = startStore('ios');
+    const first = store.purchase(SMALL);
+    const second = store.purchase(MEDIUM);
+    const answered = await store.answerSheet('buy');
+    const ended = await first;
+    expect(answered).toEqual({
+      productId: SMALL,
+      token: ended.kind === 'transaction' && ended.transaction.token,
+    });
+    expect(store.openSheets).toEqual([MEDIUM]);
+    await store.answerSheet('cancel');
+    expect(await second).toEqual({ kind: 'cancelled' });
+  });
+
+  it('fails clearly, not for ever, when no sheet opens, and for an answer it does not offer', async () => {
+    const store = startStore('android');
+    await expect(store.answerSheet('buy', { timeout: 50 })).rejects.toThrow(
+      'No purchase sheet opened within 50 ms, so "buy" answered nothing: the app did not ask for one',
+    );
+    void store.purchase(SMALL);
+    await expect(store.answerSheet('refund' as 'buy')).rejects.toThrow(
+      'The purchase sheet has no answer "refund"; it has "buy", "cancel", "pending", "decline"',
+    );
+    expect(store.openSheets).toEqual([SMALL]);
   });
 
   it('goes away with the app: nothing is bought', async () => {

@@ -17,6 +17,13 @@ import type {
 } from '../../libraries/channel_protocol';
 import { EventRecord } from '../event_record';
 import type { SheetLayer } from './sheet_layer';
+
+/** What a purchase sheet's answer made: the product, and the purchase's token when one was made. */
+export interface StoreSheetResult {
+  productId: string;
+  /** Null when the answer bought nothing (cancel, decline) or StoreKit's Ask to Buy still waits. */
+  token: string | null;
+}
 import {
   playOrderId,
   playPurchaseToken,
@@ -129,6 +136,8 @@ export class StoreSandbox {
   );
   private readonly _holdings: StoreHoldings;
   private readonly _transactions = new Map<string, StoreTransactionRecord>();
+  /** How each open purchase sheet's purchase ends, by sheet id. */
+  private readonly _outcomes = new Map<string, Promise<StorePurchaseOutcome>>();
 
   constructor(
     options: StoreSandboxOptions & { products: readonly StoreProductDetails[] },
@@ -240,7 +249,7 @@ export class StoreSandbox {
       await new Promise((resolve) => setTimeout(resolve, 0));
       return this._settle(product.id, answer);
     }
-    const chosen = await this._sheets.open({
+    const chosen = this._sheets.open({
       kind: 'store',
       title: this.os === 'ios' ? 'App Store' : 'Google Play',
       lines: [product.id, product.description, product.price],
@@ -252,13 +261,27 @@ export class StoreSandbox {
       ],
       dismissAnswer: 'gone',
     });
-    return isSheetAnswer(chosen) ? this._settle(product.id, chosen) : { kind: 'gone' };
+    // The sheet is open from the call above, so it is the newest of its kind.
+    const sheetId = this._sheets.openSheets('store').at(-1)?.id ?? '';
+    const outcome = chosen.then((answer) =>
+      isSheetAnswer(answer) ? this._settle(product.id, answer) : ({ kind: 'gone' } as const),
+    );
+    this._outcomes.set(sheetId, outcome);
+    void outcome.finally(() => this._outcomes.delete(sheetId));
+    return outcome;
   }
 
-  /** Answers the oldest purchase sheet, as the player would; waits for one to open. */
-  async answerSheet(answer: StoreSheetAnswer): Promise<void> {
-    await this._sheets.waitFor('store');
-    this._sheets.answerOldest('store', answer);
+  /**
+   * Answers the oldest purchase sheet, as the player would, once one is open; resolves with what
+   * it made, or fails when no sheet opens within the time (default 10 s).
+   */
+  async answerSheet(answer: StoreSheetAnswer, options: { timeout?: number } = {}): Promise<StoreSheetResult> {
+    const sheet = await this._sheets.answerWhenOpen('store', answer, options.timeout);
+    const outcome = await this._outcomes.get(sheet.id);
+    return {
+      productId: sheet.lines[0] ?? '',
+      token: outcome?.kind === 'transaction' ? outcome.transaction.token : null,
+    };
   }
 
   purchases(query: StoreQuery): StoreTransaction[] {

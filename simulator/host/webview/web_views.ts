@@ -72,12 +72,18 @@ export class WebViews {
   }
 
   /** The main frame of the newest view, once the app has opened one. */
-  async gameFrame(): Promise<Frame> {
-    const deadline = Date.now() + GAME_FRAME_WAIT_MS;
+  /** The newest view's main frame now, or null when the app shows no web view. */
+  gameFrame(): Frame | null {
+    return this.newest()?.page.mainFrame() ?? null;
+  }
+
+  /** The newest view's main frame once there is one. */
+  async waitForGameFrame(timeoutMs = GAME_FRAME_WAIT_MS): Promise<Frame> {
+    const deadline = Date.now() + timeoutMs;
     for (;;) {
-      const tab = this.newest();
-      if (tab) return tab.page.mainFrame();
-      if (Date.now() > deadline) throw new Error('The app shows no web view');
+      const frame = this.gameFrame();
+      if (frame) return frame;
+      if (Date.now() > deadline) throw new Error(`The app showed no web view within ${timeoutMs} ms`);
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
   }

@@ -128,7 +128,7 @@ async function openGame(simulator: Simulator, url: string): Promise<Frame> {
   const before = lastGame;
   await simulator.openDeepLink(url);
   const frame = await eventually(
-    () => simulator.gameFrame(),
+    () => simulator.waitForGameFrame(),
     (candidate) => candidate !== before && candidate.url() === url,
   );
   expect(frame.url()).toBe(url);
@@ -332,10 +332,10 @@ describeEachOs('the simulated web view', (os) => {
         expect(await eventually(() => listShown(simulator), Boolean)).toBe(true);
       } else {
         await eventually(
-          async () => (await simulator.gameFrame()).childFrames()[0]?.url() ?? '',
+          async () => (await simulator.waitForGameFrame()).childFrames()[0]?.url() ?? '',
           (url) => url.startsWith(SELECTOR),
         );
-        expect((await simulator.gameFrame()).childFrames()[0]?.url()).toBe(`${SELECTOR}/pick`);
+        expect((await simulator.waitForGameFrame()).childFrames()[0]?.url()).toBe(`${SELECTOR}/pick`);
         expect(await listShown(simulator)).toBe(false);
       }
     },
@@ -543,7 +543,7 @@ describeEachOs('the simulated web view', (os) => {
     await simulator.killWebContent();
 
     const again = await eventually(
-      () => simulator.gameFrame(),
+      () => simulator.waitForGameFrame(),
       (candidate) => candidate !== frame && candidate.url() === `${GAME}/fragile`,
     );
     expect(again.url()).toBe(`${GAME}/fragile`);
@@ -636,7 +636,7 @@ describe('the simulated web view of an older Android system web view', () => {
     const frame = await openGame(simulator, `${GAME}/legacy`);
     await frame.click('#go');
     const again = await eventually(
-      async () => (await simulator.gameFrame()).childFrames()[0]?.url(),
+      async () => (await simulator.waitForGameFrame()).childFrames()[0]?.url(),
       (url) => url === `${FOREIGN}/forge`,
     );
     expect(again).toBe(`${FOREIGN}/forge`);
