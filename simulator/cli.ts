@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { startSimulator, type Simulator } from './index';
 import { SIM_DIR } from './host/project_root';
 import { CliUsageError, USAGE, parseCliOptions } from './cli_options';
+import { planOwnUniverses } from './host/own_universes';
 
 const POLL_MS = 300;
 // Any text, or the game screen: a remembered universe opens at start, and its page is drawn in the
@@ -22,7 +23,19 @@ async function run(): Promise<void> {
     return;
   }
   const { os } = cli;
-  const trustCertificates = cli.trust.map((path) => readFileSync(path, 'utf8'));
+  try {
+    planOwnUniverses(cli.universes);
+  } catch (error) {
+    // Said before anything starts, as a mistake in the command.
+    throw new CliUsageError((error as Error).message);
+  }
+  const trustCertificates = cli.trust.map((path) => {
+    try {
+      return readFileSync(path, 'utf8');
+    } catch (error) {
+      throw new CliUsageError(`--trust ${path}: ${(error as Error).message}`);
+    }
+  });
   const simulator = await startSimulator({ dataDir, os, universes: cli.universes, trustCertificates });
   const headless = !process.env.DISPLAY;
   console.log(

@@ -66,7 +66,10 @@ export interface SimulatorOptions {
    * instead, which reports the main frame's URL whichever frame sent a message.
    */
   androidWebMessageListener?: boolean;
-  /** Build settings for this run, over the demo world's (each member replaced whole, `push` too). */
+  /**
+   * Build settings for this run, over the demo world's or the neutral ones (each member replaced
+   * whole, `push` too).
+   */
   settings?: Partial<BuildSettings>;
   /**
    * More host names resolved to loopback. A name alone is served by the simulator's own HTTPS port
@@ -86,8 +89,10 @@ export interface SimulatorOptions {
    */
   universes?: readonly (string | OwnUniverse)[];
   /**
-   * Serve the demo world (catalogue, universes). Default true. The device page is served either way,
-   * and the build settings still start from the demo world's.
+   * Serve the demo world (catalogue, universes, login service, selector). Default true. The device
+   * page is served either way. Without the demo world the build settings start neutral: push off, no
+   * catalogue (but the simulator's list of `universes`, when given), no login or selector hosts, no
+   * Google clients; `settings` sets what the run needs.
    */
   demo?: boolean;
   /** Where the phone keeps its data (preferences). Default: a fresh temporary folder, removed by `stop()`. */

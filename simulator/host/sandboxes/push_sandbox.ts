@@ -199,7 +199,7 @@ export class PushSandbox {
    * requests answer the status the system keeps.
    */
   async requestIosAuthorization(options: Record<string, unknown>): Promise<number> {
-    // The library's IOSPermissions are flags; anything else in the call is not a request option.
+    // The library's IOSPermissions are all flags (lib/types/messaging.ts); nothing else is an option.
     const request = Object.fromEntries(
       Object.entries(options).filter((entry): entry is [string, boolean] => typeof entry[1] === 'boolean'),
     );
