@@ -12,16 +12,10 @@ import { PROJECT_ROOT } from './host/project_root';
 const IMAGES_DIR = join(PROJECT_ROOT, 'docs', 'images');
 const WAIT_MS = 20_000;
 
-/**
- * The bridge inspector's part of the device panel. The picture of it is taken only when the panel
- * has this element; until then the step says it was skipped.
- */
-const INSPECTOR_SELECTOR = '#sim-inspector';
-
 interface Step {
   file: string;
   what: string;
-  take(simulator: Simulator, path: string): Promise<boolean>;
+  take(simulator: Simulator, path: string): Promise<void>;
 }
 
 const phoneShot = (simulator: Simulator, path: string) =>
@@ -44,7 +38,6 @@ const STEPS: readonly Step[] = [
         .first()
         .waitFor({ timeout: WAIT_MS });
       await simulator.app.locator('#sim-device').screenshot({ path, animations: 'disabled' });
-      return true;
     },
   },
   {
@@ -54,7 +47,6 @@ const STEPS: readonly Step[] = [
       await simulator.openDeepLink('https://orion.universe.demo.test/');
       await readyGame(simulator);
       await phoneShot(simulator, path);
-      return true;
     },
   },
   {
@@ -67,7 +59,6 @@ const STEPS: readonly Step[] = [
       await phoneShot(simulator, path);
       await simulator.store.answerSheet('buy');
       await frame.locator('#log li', { hasText: '< showSuccess' }).first().waitFor({ timeout: WAIT_MS });
-      return true;
     },
   },
   {
@@ -78,17 +69,19 @@ const STEPS: readonly Step[] = [
       await simulator.sendPush({ notification: { title: 'Universe', body }, data: {} });
       await simulator.app.locator('#sim-app').getByText(body).waitFor({ timeout: WAIT_MS });
       await phoneShot(simulator, path);
-      return true;
     },
   },
   {
     file: 'inspector.png',
     what: "the bridge inspector in the device panel, after the purchase's messages",
     async take(simulator, path) {
-      const inspector = simulator.app.locator(INSPECTOR_SELECTOR);
-      if ((await inspector.count()) === 0) return false;
+      const inspector = simulator.app.locator('#sim-inspector');
+      await inspector.locator('summary').click();
+      await inspector
+        .locator('#sim-bridge tbody tr', { hasText: 'storePurchase' })
+        .first()
+        .waitFor({ timeout: WAIT_MS });
       await inspector.first().screenshot({ path, animations: 'disabled' });
-      return true;
     },
   },
 ];
@@ -104,12 +97,8 @@ async function run(): Promise<void> {
   try {
     for (const step of STEPS) {
       const path = join(IMAGES_DIR, step.file);
-      const taken = await step.take(simulator, path);
-      console.log(
-        taken
-          ? `${step.file}: ${step.what}`
-          : `${step.file}: skipped, the panel has no ${INSPECTOR_SELECTOR} yet (${step.what})`,
-      );
+      await step.take(simulator, path);
+      console.log(`${step.file}: ${step.what}`);
     }
   } finally {
     await simulator.stop();
