@@ -1,4 +1,4 @@
-// Every check of the project in one run: the type checks (one pass per platform), lint, and all
+// Every check of the project in one run: the type checks (one pass per platform), lint, the format, and all
 // Jest projects (app, Node side, browser and end-to-end). Ends with one line: "N passed, N failed".
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -15,6 +15,7 @@ const checks = [
   // The kit's plain module must be the typed one without its types.
   ['kit module made from its source', ['node', 'scripts/build_kit.mjs', '--check']],
   ['lint', ['npx', 'eslint', '.']],
+  ['format', ['npx', 'prettier', '--check', '.']],
   // The device's import graph resolves only in a real bundle: Jest stands mocks in for native modules.
   ['android bundle', ['npx', 'expo', 'export', '--platform', 'android', '--output-dir', bundleDir]],
   ['android and ios prebuild', ['node', 'scripts/check_prebuild.mjs']],
