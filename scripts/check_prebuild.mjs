@@ -178,15 +178,7 @@ function checkIos() {
 }
 
 try {
-  for (const entry of [
-    'app.config.ts',
-    'app.json',
-    'package.json',
-    'tsconfig.json',
-    'index.ts',
-    'plugins',
-    'assets',
-  ]) {
+  for (const entry of ['app.config.ts', 'package.json', 'tsconfig.json', 'index.ts', 'plugins', 'assets']) {
     if (existsSync(join(root, entry))) cpSync(join(root, entry), join(scratch, entry), { recursive: true });
   }
   symlinkSync(join(root, 'node_modules'), join(scratch, 'node_modules'), 'dir');

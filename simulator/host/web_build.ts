@@ -14,7 +14,7 @@ export interface WebBuild {
   indexHtml: string;
 }
 
-const INPUT_FILES = ['index.ts', 'app.config.ts', 'app.json', 'metro.config.js', 'package-lock.json'];
+const INPUT_FILES = ['index.ts', 'app.config.ts', 'metro.config.js', 'package-lock.json'];
 const INPUT_DIRS = ['src', 'simulator/libraries'];
 const BUILD_ROOT = join(SIM_DIR, 'web');
 const LOCK_STALE_MS = 10 * 60 * 1000;
