@@ -3,7 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 
 import type { BuildSettings } from '../../src/settings';
 import { catalogueJson } from '../demo/catalogue';
@@ -545,7 +545,7 @@ class RunningSimulator implements Simulator {
     await pageSession.detach();
     const webViews = new WebViews({
       context,
-      browserSession: await browser.newBrowserCDPSession(),
+      browserSession: await windowWatchingSession(browser),
       browserContextId,
       os: this._os,
       chromeMajor: browser.version().split('.')[0] ?? '',
@@ -606,4 +606,11 @@ class RunningSimulator implements Simulator {
 
 function hostOf(request: IncomingMessage): string {
   return (request.headers.host ?? '').replace(/:\d+$/, '').toLowerCase();
+}
+
+/** A browser-wide session that hears of every new target, so each tab sees the windows its page opens. */
+async function windowWatchingSession(browser: Browser): Promise<CDPSession> {
+  const session = await browser.newBrowserCDPSession();
+  await session.send('Target.setDiscoverTargets', { discover: true });
+  return session;
 }

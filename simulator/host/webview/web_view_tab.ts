@@ -26,24 +26,12 @@ const TAB_OPEN_WAIT_MS = 15_000;
 const NAVIGATE_ATTEMPTS = 20;
 const NAVIGATE_RETRY_MS = 50;
 
-const WINDOW_CLOSE_ATTEMPTS = 5;
-const WINDOW_CLOSE_WAIT_MS = 1_000;
-
 /**
- * The phone's web view loads nothing in a window the page opens (it only reports the request), so
- * the window goes at once. A close sent while the new window is still swapping renderers can be
- * lost on a busy machine, so it is sent again until the window is gone.
+ * A window the page opens that is still there this long after it was made: the driver's own close
+ * was lost (seen on a busy machine), so the browser is told to close it. Not at once: closing a
+ * window the driver is still setting up can stall the driver's click that opened it.
  */
-async function closeOpenedWindow(popup: Page): Promise<void> {
-  for (let attempt = 0; attempt < WINDOW_CLOSE_ATTEMPTS && !popup.isClosed(); attempt += 1) {
-    const closed = popup.close().then(
-      () => true,
-      () => false,
-    );
-    const timedOut = new Promise<boolean>((resolve) => setTimeout(resolve, WINDOW_CLOSE_WAIT_MS, false));
-    if (await Promise.race([closed, timedOut])) return;
-  }
-}
+const STRAY_WINDOW_CLOSE_MS = 2_000;
 
 /** Where a tab is made and whom it tells. */
 export interface TabSetting {
@@ -76,11 +64,25 @@ export class WebViewTab {
   private readonly _queued: EngineEvent[] = [];
   private _crashed = false;
   private _closed = false;
+  private readonly _closeStrayWindow = ({
+    targetInfo,
+  }: {
+    targetInfo: { targetId: string; openerId?: string };
+  }) => {
+    if (targetInfo.openerId !== this._targetId) return;
+    const { browserSession } = this._setting;
+    const close = () =>
+      void browserSession
+        .send('Target.closeTarget', { targetId: targetInfo.targetId })
+        .catch(() => undefined);
+    setTimeout(close, STRAY_WINDOW_CLOSE_MS).unref();
+  };
 
   private constructor(
     readonly page: Page,
     private readonly _session: CDPSession,
     private readonly _mainFrameId: string,
+    private readonly _targetId: string,
     private readonly _params: WebViewOpenParams,
     private readonly _setting: TabSetting,
   ) {
@@ -126,7 +128,7 @@ export class WebViewTab {
       timeout: TAB_OPEN_WAIT_MS,
     });
     // A window of its own behind the device page: a tab behind it would not be drawn when headed.
-    await setting.browserSession.send('Target.createTarget', {
+    const { targetId } = await setting.browserSession.send('Target.createTarget', {
       url: marker,
       browserContextId: setting.browserContextId,
       newWindow: true,
@@ -136,7 +138,7 @@ export class WebViewTab {
     const session = await setting.context.newCDPSession(page);
     await session.send('Page.enable');
     const { frameTree } = await session.send('Page.getFrameTree');
-    const tab = new WebViewTab(page, session, frameTree.frame.id, params, setting);
+    const tab = new WebViewTab(page, session, frameTree.frame.id, targetId, params, setting);
     await tab._install();
     return tab;
   }
@@ -211,6 +213,7 @@ export class WebViewTab {
     this._closed = true;
     this._screencast.stop();
     this._questions.dropAll(false);
+    this._setting.browserSession.off('Target.targetCreated', this._closeStrayWindow);
     await this.page.close().catch(() => undefined);
   }
 
@@ -224,7 +227,8 @@ export class WebViewTab {
       this._crashed = true;
     });
     // A window the page opens is handed to the app as a request; none stays open.
-    this.page.on('popup', (popup) => void closeOpenedWindow(popup));
+    this.page.on('popup', (popup) => void popup.close().catch(() => undefined));
+    this._setting.browserSession.on('Target.targetCreated', this._closeStrayWindow);
     await this._screencast.start(params, params.screenScale);
   }
 
