@@ -16,12 +16,19 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
-      roots: ['<rootDir>/src', '<rootDir>/simulator', '<rootDir>/e2e', '<rootDir>/bench'],
+      roots: [
+        '<rootDir>/src',
+        '<rootDir>/simulator',
+        '<rootDir>/e2e',
+        '<rootDir>/bench',
+        '<rootDir>/scripts',
+      ],
       testMatch: [
         '**/*.node.test.ts',
         '<rootDir>/simulator/**/*.test.ts',
         '<rootDir>/e2e/**/*.test.ts',
         '<rootDir>/bench/**/*.test.ts',
+        '<rootDir>/scripts/**/*.test.ts',
       ],
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       // The expo-iap stand-in runs the library's own plain modules (error codes and mapping).

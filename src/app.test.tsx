@@ -3,10 +3,16 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { SAVED_SERVER_KEY } from './constants';
 import { MessageDialog } from './dialogs/message_dialog';
 import { formatRecord, onRecord } from './logging';
+import type { AppNavigator } from './navigation/app_navigator';
 import { renderApp, settle, shownHeaderTitles, shownUniverse } from './testing/app_harness';
 
 const U = 'https://orion.universe.example.test/';
 const V = 'https://vega.universe.example.test/';
+
+type UntypedNavigator = Record<
+  'pushNamed' | 'pushNamedAndRemoveAll',
+  (name: string, argument: unknown) => void
+>;
 
 describe('route table', () => {
   it('first start: the universe list alone, nothing remembered', async () => {
@@ -42,10 +48,27 @@ describe('route table', () => {
     ['an object as universe argument', '/universe', { url: V }, TypeError],
   ])('%s changes neither the stack nor the preference', async (_case, name, argument, failure) => {
     const { navigator, preferences } = await renderApp({ savedServer: U });
-    expect(() => navigator().pushNamed(name, argument)).toThrow(failure);
-    expect(() => navigator().pushNamedAndRemoveAll(name, argument)).toThrow(failure);
+    // The navigator's types refuse these; a caller the compiler cannot see meets the table's checks.
+    const untyped = navigator() as unknown as UntypedNavigator;
+    expect(() => untyped.pushNamed(name, argument)).toThrow(failure);
+    expect(() => untyped.pushNamedAndRemoveAll(name, argument)).toThrow(failure);
     expect(navigator().routeNames()).toEqual(['/', '/universe']);
     expect(preferences.getString(SAVED_SERVER_KEY)).toBe(U);
+  });
+  it('types each named route with what it takes', () => {
+    // Checked by the compiler: each line marked must fail to type-check.
+    const calls = (navigator: AppNavigator) => {
+      navigator.pushNamed('/');
+      navigator.pushNamed('/universe');
+      navigator.pushReplacementNamed('/universe', V);
+      // @ts-expect-error: no such route
+      navigator.pushNamed('/settings');
+      // @ts-expect-error: the list takes no argument
+      navigator.pushNamedAndRemoveAll('/', V);
+      // @ts-expect-error: a universe is opened by its URL
+      navigator.pushNamedAndRemoveAll('/universe', { url: V });
+    };
+    expect(calls).toEqual(expect.any(Function));
   });
 });
 

@@ -3,18 +3,18 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { createAppNavigator, DIALOG_ROUTE, type StackParams } from './app_navigator';
-import { navigatorKey, ROUTE_UNIVERSE, ROUTE_UNIVERSE_LIST } from './constants';
+import { ROUTE_UNIVERSE, ROUTE_UNIVERSE_LIST } from './constants';
 import { MessageDialog } from './dialogs/message_dialog';
 import { GameScreen } from './game/game_screen';
-import { GameNavigator } from './game/game_navigator';
 import { ProductsContext } from './game/products_context';
 import { PushService } from './communication/push_service';
 import { StoreRepository, type ProductList } from './store/store_repository';
 import { Logger, textOf } from './logging';
-import { NoticeHost, type NoticeArea } from './notices';
+import { createAppNavigator, currentNavigator } from './navigation/app_navigator';
+import { GameNavigator } from './navigation/game_navigator';
+import { DIALOG_ROUTE, initialRouteNames, makeRoute, type StackParams } from './navigation/routes';
+import { NoticeHost } from './notices';
 import { platform, type PreferenceStore } from './platform';
-import { initialRouteNames, makeRoute } from './routes';
 import { dispatchSystemBack } from './system_back';
 import { useAppFontLoaded } from './fonts';
 import { navigationTheme, textStyles, withLato } from './theme';
@@ -47,12 +47,7 @@ export function App({ preferences, savedServer }: AppProps) {
   });
   const navigator = useMemo(() => createAppNavigator(ref, routeMaker), [ref, routeMaker]);
 
-  useEffect(() => {
-    navigatorKey.navigator = navigator;
-    return () => {
-      if (navigatorKey.navigator === navigator) navigatorKey.navigator = null;
-    };
-  }, [navigator]);
+  useEffect(() => currentNavigator.mount(navigator), [navigator]);
 
   useEffect(() => platform().systemBack.addListener(() => dispatchSystemBack(navigator)), [navigator]);
 
@@ -70,10 +65,6 @@ export function App({ preferences, savedServer }: AppProps) {
       .catch((error: unknown) => log.severe(`Unable to start push messaging - ${textOf(error)}`));
     void StoreRepository.instance.get().then(products.resolve);
   }, [preferences, products]);
-
-  const onNoticeArea = useCallback((area: NoticeArea | null) => {
-    navigatorKey.notices = area;
-  }, []);
 
   return (
     <ProductsContext.Provider value={products.promise}>
@@ -118,7 +109,7 @@ export function App({ preferences, savedServer }: AppProps) {
             />
           </Stack.Navigator>
         </NavigationContainer>
-        <NoticeHost onReady={onNoticeArea} />
+        <NoticeHost />
       </View>
     </ProductsContext.Provider>
   );

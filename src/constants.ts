@@ -1,6 +1,3 @@
-import type { AppNavigator } from './app_navigator';
-import type { NoticeArea } from './notices';
-
 /** Preference holding the universe URL of the game screen that was opened last. */
 export const SAVED_SERVER_KEY = 'savedServer';
 
@@ -17,12 +14,3 @@ export const Colors = {
   errorNotice: '#E74C3C',
   text: '#FFFFFF',
 } as const;
-
-/**
- * The one key of the app's navigator. Code outside any screen (deep links, push notices) reaches
- * the navigator and the app-wide notice area through it once `App` has mounted them.
- */
-export const navigatorKey: { navigator: AppNavigator | null; notices: NoticeArea | null } = {
-  navigator: null,
-  notices: null,
-};

@@ -4,6 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
 import { Colors } from './constants';
+import { MountPoint } from './mount_point';
 
 export interface NoticeAction {
   label: string;
@@ -26,16 +27,18 @@ export interface NoticeArea {
 
 export const DEFAULT_NOTICE_DURATION_MS = 4000;
 
-/** Renders the current notice; `onReady` hands out the area's controls once mounted. */
-export function NoticeHost({ onReady }: { onReady(area: NoticeArea | null): void }) {
+/** The notice area while a `NoticeHost` is mounted: push notices reach it from outside any screen. */
+export const noticeArea = new MountPoint<NoticeArea>('The notice area');
+
+/** Renders the current notice, and is the notice area while mounted. */
+export function NoticeHost() {
   const [notice, setNotice] = useState<(Notice & { id: number }) | null>(null);
   const nextId = useRef(1);
 
   const hide = useCallback(() => setNotice(null), []);
   useEffect(() => {
-    onReady({ show: (shown) => setNotice({ ...shown, id: nextId.current++ }), hide });
-    return () => onReady(null);
-  }, [onReady, hide]);
+    return noticeArea.mount({ show: (shown) => setNotice({ ...shown, id: nextId.current++ }), hide });
+  }, [hide]);
 
   useEffect(() => {
     if (!notice) return;

@@ -2,7 +2,7 @@
 // whatever order the screens were mounted in, and a plain step back in the stack comes last.
 import { useEffect, useRef } from 'react';
 
-import type { AppNavigator } from './app_navigator';
+import type { AppNavigator } from './navigation/app_navigator';
 
 type BackHandler = () => boolean;
 

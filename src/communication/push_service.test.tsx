@@ -1,9 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { navigatorKey, SAVED_SERVER_KEY } from '../constants';
+import { SAVED_SERVER_KEY } from '../constants';
 import { formatRecord, onRecord } from '../logging';
-import type { Notice, NoticeArea } from '../notices';
+import { noticeArea, type Notice, type NoticeArea } from '../notices';
 import type { PreferenceStore, PushAuthorizationStatus, PushMessage } from '../platform';
+import { currentNavigator } from '../navigation/app_navigator';
 import { MemoryPreferenceStore } from '../platform/memory_preferences';
 import { createTestPlatform, type FakePushCall, type TestPlatform } from '../platform/testing';
 import { renderApp, settle, shownUniverse } from '../testing/app_harness';
@@ -56,13 +57,14 @@ async function flush(): Promise<void> {
 
 let lines: string[];
 let detach: () => void;
+let unmountNotices: () => void = () => undefined;
 beforeEach(() => {
   lines = [];
   detach = onRecord((record) => lines.push(formatRecord(record)));
 });
 afterEach(() => {
   detach();
-  navigatorKey.notices = null;
+  unmountNotices();
 });
 
 async function startService(stored: Record<string, string> = {}) {
@@ -142,7 +144,7 @@ describe('foreground notices', () => {
     const started = await startService(savedServer ? { [SAVED_SERVER_KEY]: savedServer } : {});
     await started.service.init(started.preferences);
     const notices = new RecordingNotices();
-    navigatorKey.notices = notices;
+    unmountNotices = noticeArea.mount(notices);
     return { ...started, notices };
   }
 
@@ -181,7 +183,7 @@ describe('foreground notices', () => {
 
   it('shows nothing while no screen is up', async () => {
     const { service } = await listening(ORION);
-    navigatorKey.notices = null;
+    unmountNotices();
     await expect(
       service._handleMessage({ notification: { body: 'Hi' }, data: { server: VEGA, fromName: 'Vega' } }),
     ).resolves.toBeUndefined();
@@ -244,7 +246,7 @@ describe('a launching message that cannot be followed', () => {
   it('is logged, and start-up goes on', async () => {
     const { fakes, preferences, service } = await startService({ [SAVED_SERVER_KEY]: ORION });
     fakes.push.initialMessage = { notification: { body: 'Tapped' }, data: { server: VEGA } };
-    navigatorKey.navigator = null;
+    expect(currentNavigator.current()).toBeNull();
     await service.init(preferences);
     await flush();
     expect(fakes.push.topics).toEqual(['announcements']);

@@ -1,7 +1,7 @@
-import { Colors, navigatorKey, SAVED_SERVER_KEY } from '../constants';
-import { GameNavigator } from '../game/game_navigator';
+import { Colors, SAVED_SERVER_KEY } from '../constants';
 import { Logger, textOf } from '../logging';
-import { DEFAULT_NOTICE_DURATION_MS, type Notice } from '../notices';
+import { GameNavigator } from '../navigation/game_navigator';
+import { DEFAULT_NOTICE_DURATION_MS, noticeArea, type Notice } from '../notices';
 import { platform, type PreferenceStore, type PushMessage, type PushPermissionOptions } from '../platform';
 import { OneShotGate } from './one_shot_gate';
 import { ApiRequest } from './models/api_request';
@@ -127,7 +127,7 @@ export class PushService {
   /** A message that arrived while the app is in the foreground: a notice, maybe with a switch. */
   async _handleMessage(message: PushMessage): Promise<void> {
     const body = message.notification?.body;
-    const notices = navigatorKey.notices;
+    const notices = noticeArea.current();
     if (!body || !notices) return;
     const server = message.data.server;
     const notice: Notice = {

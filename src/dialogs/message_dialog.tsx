@@ -1,7 +1,8 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { AppNavigator, StackParams } from '../app_navigator';
+import type { AppNavigator } from '../navigation/app_navigator';
+import type { StackParams } from '../navigation/routes';
 import { Colors } from '../constants';
 
 /** An alert with a title, a scrolling message and one button that closes it. */

@@ -7,12 +7,13 @@ import type { AuthChallenge } from '../auth/auth_challenge';
 import { TokenProvider } from '../auth/providers/token_provider';
 import { postAuthRequest } from '../auth/requests/post_auth_request';
 import { TokenExchangeRequest } from '../auth/requests/token_exchange_request';
-import type { StackParams } from '../app_navigator';
-import { Colors, navigatorKey, ROUTE_UNIVERSE_LIST } from '../constants';
+import type { StackParams } from '../navigation/routes';
+import { Colors, ROUTE_UNIVERSE_LIST } from '../constants';
 import { LoadingOverlay } from '../dialogs/loading_overlay';
 import { MessageDialog } from '../dialogs/message_dialog';
 import { MessageOverlay } from '../dialogs/message_overlay';
 import { Logger, textOf } from '../logging';
+import { currentNavigator } from '../navigation/app_navigator';
 import type { WebViewController } from '../platform';
 import type { ProductList } from '../store/store_repository';
 import { useScreenBackHandler } from '../system_back';
@@ -54,7 +55,8 @@ export function GameContainer({ route, navigation }: NativeStackScreenProps<Stac
   });
 
   const onPopInvoked = async () => {
-    if (isLoginPage(currentUrl.current)) navigatorKey.navigator?.pushReplacementNamed(ROUTE_UNIVERSE_LIST);
+    if (isLoginPage(currentUrl.current))
+      currentNavigator.current()?.pushReplacementNamed(ROUTE_UNIVERSE_LIST);
     const controller = webViewController.current;
     // After the list replaced the game, the web view may already be gone: then there is no history
     // to step back in.
@@ -81,9 +83,8 @@ export function GameContainer({ route, navigation }: NativeStackScreenProps<Stac
       log.severe(textOf(error));
     }
     setLoggingIn(false);
-    if (mounted.current && navigatorKey.navigator) {
-      MessageDialog.show(navigatorKey.navigator, LOGIN_ERROR_TITLE, LOGIN_ERROR_MESSAGE);
-    }
+    const navigator = currentNavigator.current();
+    if (mounted.current && navigator) MessageDialog.show(navigator, LOGIN_ERROR_TITLE, LOGIN_ERROR_MESSAGE);
     return false;
   };
 

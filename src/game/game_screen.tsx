@@ -2,7 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { lazy, Suspense } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { StackParams } from '../app_navigator';
+import type { StackParams } from '../navigation/routes';
 import { Colors } from '../constants';
 import { LoadingOverlay } from '../dialogs/loading_overlay';
 import { loadGameContainer } from './load_game_container';

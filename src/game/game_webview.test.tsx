@@ -1,6 +1,6 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 
-import { navigatorKey } from '../constants';
+import { noticeArea } from '../notices';
 import { PlatformError } from '../platform';
 import { product, type FakeBiometrics, type FakeUrlLauncher } from '../platform/testing';
 import { renderApp, serveCatalogue, settle } from '../testing/app_harness';
@@ -128,7 +128,7 @@ describe('failed requests of the page', () => {
     ],
   ])('%s ends the game with one notice and the universe list alone', async (_, fail, code, url) => {
     const game = await openGame();
-    const shown = jest.spyOn(navigatorKey.notices!, 'show');
+    const shown = jest.spyOn(noticeArea.get(), 'show');
     act(() => fail(game));
     act(() => game.controller.httpError(`${ORION}other.js`, 503));
     await settle();

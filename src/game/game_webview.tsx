@@ -3,10 +3,12 @@ import { StyleSheet, View } from 'react-native';
 
 import type { AuthChallenge } from '../auth/auth_challenge';
 import type { MessageService } from '../communication/message_service';
-import { Colors, navigatorKey, ROUTE_UNIVERSE_LIST } from '../constants';
+import { Colors, ROUTE_UNIVERSE_LIST } from '../constants';
 import { MessageDialog } from '../dialogs/message_dialog';
 import { MessageOverlay } from '../dialogs/message_overlay';
 import { Logger, textOf } from '../logging';
+import { currentNavigator } from '../navigation/app_navigator';
+import { noticeArea } from '../notices';
 import {
   platform,
   type PlatformWebViewProps,
@@ -102,7 +104,8 @@ class GameViewState {
       messageService: () => this.messageService,
       setPurchasing: (purchasing) => this._setPurchasing(purchasing),
       showDialog: (title, message) => {
-        if (navigatorKey.navigator) MessageDialog.show(navigatorKey.navigator, title, message);
+        const navigator = currentNavigator.current();
+        if (navigator) MessageDialog.show(navigator, title, message);
       },
     });
     this.storeController = new StoreController({ products: props.products, ...flow });
@@ -201,7 +204,7 @@ class GameViewState {
         this._goHome();
         return 'cancel';
       case 'showUniverseList':
-        navigatorKey.navigator?.pushNamed(ROUTE_UNIVERSE_LIST);
+        currentNavigator.current()?.pushNamed(ROUTE_UNIVERSE_LIST);
         return 'cancel';
     }
   }
@@ -217,7 +220,7 @@ class GameViewState {
       case 'report':
         log.severe(`Status code ${code ?? 'null'} - ${url}`);
         this.hasError = true;
-        navigatorKey.notices?.show({
+        noticeArea.current()?.show({
           message: CONNECTION_ERROR_NOTICE,
           durationMs: NOTICE_DURATION_MS,
           backgroundColor: Colors.errorNotice,
@@ -234,7 +237,7 @@ class GameViewState {
   }
 
   private _goHome(): void {
-    navigatorKey.navigator?.pushNamedAndRemoveAll(ROUTE_UNIVERSE_LIST);
+    currentNavigator.current()?.pushNamedAndRemoveAll(ROUTE_UNIVERSE_LIST);
   }
 }
 

@@ -4,7 +4,7 @@
 import type { ComponentType } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
-import type { BuildSettings } from '../settings';
+import type { BuildSettings } from './build_settings';
 
 // ---------------------------------------------------------------------------------------------
 // Preferences

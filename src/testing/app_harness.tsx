@@ -3,7 +3,8 @@ import { act, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
 import { App } from '../app';
-import { navigatorKey, SAVED_SERVER_KEY } from '../constants';
+import { SAVED_SERVER_KEY } from '../constants';
+import { currentNavigator } from '../navigation/app_navigator';
 import { createTestPlatform, textResponse, type TestPlatform } from '../platform/testing';
 
 export const CATALOGUE = [
@@ -28,7 +29,7 @@ export async function renderApp(
     <App preferences={preferences} savedServer={preferences.getString(SAVED_SERVER_KEY)} />,
   );
   await act(async () => undefined);
-  return { fakes, preferences, screen, navigator: () => navigatorKey.navigator! };
+  return { fakes, preferences, screen, navigator: () => currentNavigator.get() };
 }
 
 /** Lets pending promises and zero-delay timers run. */

@@ -2,7 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { StackParams } from '../app_navigator';
+import type { StackParams } from '../navigation/routes';
 import { Colors } from '../constants';
 import { LoadingOverlay } from '../dialogs/loading_overlay';
 import { useScreenBackHandler } from '../system_back';

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '../constants';
-import { GameNavigator } from '../game/game_navigator';
+import { GameNavigator } from '../navigation/game_navigator';
 import { LATO, useAppFontLoaded } from '../fonts';
 import { textStyles } from '../theme';
 import chevronRightIcon from './icons/chevron_right.png';

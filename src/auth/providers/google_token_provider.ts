@@ -1,8 +1,7 @@
 import { platform } from '../../platform';
 import { GOOGLE_SIGN_IN_SCOPES } from '../constants';
-import type { TokenProvider } from './token_provider';
 
-export class GoogleTokenProvider implements TokenProvider {
+export class GoogleTokenProvider {
   async getIdToken(): Promise<string | null> {
     const account = await platform().googleSignIn.signIn({ scopes: GOOGLE_SIGN_IN_SCOPES });
     if (account === null) return null;

@@ -1,7 +1,7 @@
 // The phone's own services. This folder is the only place that imports native packages.
 import Constants from 'expo-constants';
 
-import { parseBuildSettings } from '../../settings';
+import { parseBuildSettings } from '../build_settings';
 import { fetchHttpClient } from '../fetch_http';
 import type { Platform } from '../types';
 import { nativeLauncher, nativeLinks, nativeSystemBack } from './links';

@@ -1,6 +1,6 @@
 import { installPlatform } from '../index';
 import type { Platform } from '../types';
-import type { BuildSettings } from '../../settings';
+import type { BuildSettings } from '../build_settings';
 import { FakeBiometrics } from './fake_biometrics';
 import { FakeConsole } from './fake_console';
 import { FakeHttp } from './fake_http';

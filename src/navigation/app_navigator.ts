@@ -6,31 +6,26 @@ import {
   type NavigationContainerRefWithCurrent,
 } from '@react-navigation/native';
 
-import type { AppRoute } from './routes';
-
-/** The screens of the stack: the two named routes, and the dialog routes that float above them. */
-export type StackParams = {
-  '/': undefined;
-  '/universe': { url: string };
-  dialog: { title: string; message: string; buttonLabel: string };
-};
-
-export const DIALOG_ROUTE = 'dialog' as const;
+import { MountPoint } from '../mount_point';
+import { DIALOG_ROUTE, type AppRoute, type RouteArguments, type RouteName, type StackParams } from './routes';
 
 export interface AppNavigator {
   /** Push on top of the stack. */
-  pushNamed(name: string, argument?: unknown): void;
+  pushNamed<Name extends RouteName>(name: Name, ...argument: RouteArguments[Name]): void;
   /** Push, removing every other route (dialogs included): the new route is the only one. */
-  pushNamedAndRemoveAll(name: string, argument?: unknown): void;
+  pushNamedAndRemoveAll<Name extends RouteName>(name: Name, ...argument: RouteArguments[Name]): void;
   /** Replace the top route. */
-  pushReplacementNamed(name: string, argument?: unknown): void;
+  pushReplacementNamed<Name extends RouteName>(name: Name, ...argument: RouteArguments[Name]): void;
   canPop(): boolean;
   pop(): void;
   /** Opens a modal dialog route above the top route. */
-  showDialog(params: StackParams['dialog']): void;
+  showDialog(params: StackParams[typeof DIALOG_ROUTE]): void;
   /** Names of the routes on the stack, bottom first. */
   routeNames(): string[];
 }
+
+/** The app's navigator once `App` has mounted it: deep links and push notices open routes through it. */
+export const currentNavigator = new MountPoint<AppNavigator>('The navigator');
 
 type RouteMaker = (name: string, argument: unknown) => AppRoute;
 
@@ -44,15 +39,15 @@ export function createAppNavigator(
   };
   const stack = () => ref.getRootState()?.routes ?? [];
   return {
-    pushNamed(name, argument) {
+    pushNamed(name, ...[argument]) {
       const route = makeRoute(name, argument);
       dispatch(StackActions.push(route.name, route.params));
     },
-    pushNamedAndRemoveAll(name, argument) {
+    pushNamedAndRemoveAll(name, ...[argument]) {
       const route = makeRoute(name, argument);
       dispatch(CommonActions.reset({ index: 0, routes: [{ name: route.name, params: route.params }] }));
     },
-    pushReplacementNamed(name, argument) {
+    pushReplacementNamed(name, ...[argument]) {
       const route = makeRoute(name, argument);
       dispatch(StackActions.replace(route.name, route.params));
     },

@@ -1,16 +1,37 @@
 // The route table: which named routes exist, what making each one does to the remembered universe,
 // and how an initial route name unfolds into a stack. Pure, so the rules hold whatever navigator
 // library carries the routes.
-import { ROUTE_UNIVERSE, ROUTE_UNIVERSE_LIST, SAVED_SERVER_KEY } from './constants';
-import type { PreferenceStore } from './platform';
+import { ROUTE_UNIVERSE, ROUTE_UNIVERSE_LIST, SAVED_SERVER_KEY } from '../constants';
+import type { PreferenceStore } from '../platform';
+
+export const DIALOG_ROUTE = 'dialog' as const;
+
+/** The screens of the stack: the two named routes, and the dialog routes that float above them. */
+export type StackParams = {
+  [ROUTE_UNIVERSE_LIST]: undefined;
+  [ROUTE_UNIVERSE]: { url: string };
+  [DIALOG_ROUTE]: { title: string; message: string; buttonLabel: string };
+};
+
+/**
+ * What each named route may be given: the universe route its URL, or nothing for the remembered
+ * universe of the run.
+ */
+export type RouteArguments = {
+  [ROUTE_UNIVERSE_LIST]: [];
+  [ROUTE_UNIVERSE]: [url?: string];
+};
+
+export type RouteName = keyof RouteArguments;
 
 export type AppRoute =
-  | { name: typeof ROUTE_UNIVERSE_LIST; params: undefined }
-  | { name: typeof ROUTE_UNIVERSE; params: { url: string } };
+  | { name: typeof ROUTE_UNIVERSE_LIST; params: StackParams[typeof ROUTE_UNIVERSE_LIST] }
+  | { name: typeof ROUTE_UNIVERSE; params: StackParams[typeof ROUTE_UNIVERSE] };
 
 /**
  * Makes the route `name` with `argument`. Checks come first, so a route that cannot be made leaves
- * the preference untouched. The preference write persists in the background.
+ * the preference untouched. The preference write persists in the background. Untyped on purpose:
+ * the checks hold for callers the compiler cannot see (plain JavaScript, a cast).
  */
 export function makeRoute(
   name: string,

@@ -1,7 +1,8 @@
-import { navigatorKey, ROUTE_UNIVERSE } from '../constants';
+import { ROUTE_UNIVERSE } from '../constants';
 import { Logger, quoted, textOf } from '../logging';
 import { platform } from '../platform';
 import { settings } from '../settings';
+import { currentNavigator } from './app_navigator';
 import { isUniverseLink } from './universe_link';
 
 /** The one way a universe is opened: the whole route stack becomes its game screen. */
@@ -32,9 +33,7 @@ export class GameNavigator {
 
   navigate(url: string): void {
     log.fine(`Navigate to ${url}`);
-    const navigator = navigatorKey.navigator;
-    if (!navigator) throw new Error('The navigator is not mounted');
-    navigator.pushNamedAndRemoveAll(ROUTE_UNIVERSE, url);
+    currentNavigator.get().pushNamedAndRemoveAll(ROUTE_UNIVERSE, url);
   }
 
   // Links come from outside the app, so only universe hosts may be opened by them.
