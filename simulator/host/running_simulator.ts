@@ -25,7 +25,8 @@ import type {
   StoreControls,
 } from '../index';
 import type { SimulatedOs } from '../libraries/channel_protocol';
-import { AppChannel, ChannelError, type PageConsoleCall } from './app_channel';
+import { AppChannel, type PageConsoleCall } from './app_channel';
+import { textOrNullParam, textParam as text } from './channel_params';
 import { routeAppRequests } from './device_network';
 import { launchBrowser } from './browser';
 import { createServerCertificate, spkiPinOf } from './certificate';
@@ -463,17 +464,9 @@ class RunningSimulator implements Simulator {
 
   private _registerMethods(): void {
     const channel = this._channel;
-    const text = (params: Record<string, unknown>, name: string): string => {
-      const value = params[name];
-      if (typeof value !== 'string') throw new ChannelError('BadCall', `${name} must be a text`);
-      return value;
-    };
     channel.handle('preferences.load', () => this.preferences());
     channel.handle('preferences.write', async (params) => {
-      const value = params.value;
-      if (value !== null && typeof value !== 'string')
-        throw new ChannelError('BadCall', 'value must be a text or null');
-      await this._preferences?.write(text(params, 'key'), value);
+      await this._preferences?.write(text(params, 'key'), textOrNullParam(params, 'value'));
     });
     channel.handle('launcher.open', async (params) => {
       const url = text(params, 'url');
