@@ -25,6 +25,7 @@ import type {
   StoreControls,
 } from '../index';
 import type { SimulatedOs } from '../libraries/channel_protocol';
+import { requestHost } from '../request_host';
 import { AppChannel, type PageConsoleCall } from './app_channel';
 import { textOrNullParam, textParam as text } from './channel_params';
 import { routeAppRequests } from './device_network';
@@ -260,7 +261,7 @@ class RunningSimulator implements Simulator {
       keyPem: certificate.keyPem,
       handler: (request, response) => this._serve(request, response),
       upgrade: (request, socket, head) => {
-        const proxy = this._devServers.get(hostOf(request));
+        const proxy = this._devServers.get(requestHost(request));
         proxy?.upgrade(request, socket, head);
         return proxy !== undefined;
       },
@@ -418,7 +419,7 @@ class RunningSimulator implements Simulator {
   }
 
   private _serve(request: IncomingMessage, response: ServerResponse): void {
-    const host = hostOf(request);
+    const host = requestHost(request);
     if (host === DEVICE_HOST) {
       void this._serveDevice(request, response);
       return;
@@ -595,8 +596,4 @@ class RunningSimulator implements Simulator {
     const [line] = texts;
     if (type === 'log' && texts.length === 1 && typeof line === 'string') this._log(line);
   }
-}
-
-function hostOf(request: IncomingMessage): string {
-  return (request.headers.host ?? '').replace(/:\d+$/, '').toLowerCase();
 }
