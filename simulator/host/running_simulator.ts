@@ -27,7 +27,7 @@ import type {
 import type { SimulatedOs } from '../libraries/channel_protocol';
 import { requestHost } from '../request_host';
 import { AppChannel, type PageConsoleCall } from './app_channel';
-import { textOrNullParam, textParam as text } from './channel_params';
+import { registerAppLifecycleMethods } from './app_lifecycle_methods';
 import { routeAppRequests } from './device_network';
 import { launchBrowser } from './browser';
 import { createServerCertificate, spkiPinOf } from './certificate';
@@ -36,6 +36,7 @@ import { SCREEN_HEIGHT } from './device_page_style';
 import { HostHttp } from './host_http';
 import { HttpsFront } from './https_front';
 import { PreferencesFile } from './preferences_file';
+import { registerPreferencesMethods } from './preferences_methods';
 import { PhoneServices } from './sandboxes/phone_services';
 import type { GoogleProject } from './sandboxes/sign_in_sandbox';
 import { serveStaticFile } from './static_files';
@@ -232,11 +233,12 @@ class RunningSimulator implements Simulator {
     this._ownsDataDir = this._options.dataDir === undefined;
     this.dataDir = this._options.dataDir ?? (await mkdtemp(join(tmpdir(), 'sim-data-')));
     await mkdir(this.dataDir, { recursive: true });
-    this._preferences = new PreferencesFile(join(this.dataDir, 'preferences.json'), (keptAs, reason) =>
+    const preferences = new PreferencesFile(join(this.dataDir, 'preferences.json'), (keptAs, reason) =>
       process.stderr.write(`The phone's preferences could not be read (${reason}); kept as ${keptAs}\n`),
     );
+    this._preferences = preferences;
     for (const [key, value] of Object.entries(this._options.preferences ?? {}))
-      await this._preferences.write(key, value);
+      await preferences.write(key, value);
     this._services = this._phoneOf(this._os);
 
     const ownHosts = [DEVICE_HOST, ...(this._options.demo === false ? [] : DEMO_HOSTS)];
@@ -278,7 +280,7 @@ class RunningSimulator implements Simulator {
       pinnedKeys: new Set(trustedKeys),
       timeLimitMs: HTTP_TIME_LIMIT_MS,
     });
-    this._registerMethods();
+    this._registerMethods(preferences);
 
     const headless = this._options.headless ?? !process.env.DISPLAY;
     this._browser = await launchBrowser({
@@ -463,29 +465,20 @@ class RunningSimulator implements Simulator {
     response.end('Not found');
   }
 
-  private _registerMethods(): void {
+  private _registerMethods(preferences: PreferencesFile): void {
     const channel = this._channel;
-    channel.handle('preferences.load', () => this.preferences());
-    channel.handle('preferences.write', async (params) => {
-      await this._preferences?.write(text(params, 'key'), textOrNullParam(params, 'value'));
-    });
-    channel.handle('launcher.open', async (params) => {
-      const url = text(params, 'url');
-      this.externalUrls.push(url);
-      const tab = await this.context.newPage();
-      void tab.goto(url).catch(() => undefined);
-      return true;
-    });
-    channel.handle('links.open', (params) => {
-      void this.openDeepLink(text(params, 'url'));
-    });
-    channel.handle('app.closed', () => {
-      this.appClosed = true;
-    });
-    channel.handle('app.restart', (params) => {
-      const os = params.os === 'ios' || params.os === 'android' ? params.os : undefined;
-      // Answered first: the restart unloads the page that asked.
-      setTimeout(() => void this.restart({ os }), 0);
+    registerPreferencesMethods(channel, preferences);
+    registerAppLifecycleMethods(channel, {
+      openOutside: async (url) => {
+        this.externalUrls.push(url);
+        const tab = await this.context.newPage();
+        void tab.goto(url).catch(() => undefined);
+      },
+      openDeepLink: (url) => this.openDeepLink(url),
+      closed: () => {
+        this.appClosed = true;
+      },
+      restart: (os) => this.restart({ os }),
     });
     this._registerPhone();
     registerInspectorMethods(this._channel, {
@@ -552,7 +545,6 @@ class RunningSimulator implements Simulator {
     });
     this._webViews = webViews;
     registerWebViewMethods(this._channel, webViews);
-    this._channel.handle('panel.killWebContent', () => webViews.killNewest());
     // A new device page is a new app: the views of the old one went with it.
     page.on('framenavigated', (frame) => {
       if (frame === page.mainFrame()) webViews.closeAll();

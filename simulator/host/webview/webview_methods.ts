@@ -74,4 +74,5 @@ export function registerWebViewMethods(channel: AppChannel, webViews: WebViews):
     if (!input) throw new ChannelError('BadCall', 'input is no input event');
     return tab.input(input);
   });
+  channel.handle('panel.killWebContent', () => webViews.killNewest());
 }
