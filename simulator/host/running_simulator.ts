@@ -27,6 +27,7 @@ import type {
 import type { SimulatedOs } from '../libraries/channel_protocol';
 import { requestHost } from '../request_host';
 import { AppChannel, type PageConsoleCall } from './app_channel';
+import { AppLog } from './app_log';
 import { registerAppLifecycleMethods } from './app_lifecycle_methods';
 import { routeAppRequests } from './device_network';
 import { launchBrowser } from './browser';
@@ -74,7 +75,6 @@ export async function startSimulatorHost(
 class RunningSimulator implements Simulator {
   readonly settings: BuildSettings;
   private _os: SimulatedOs;
-  readonly logs: string[] = [];
   readonly pageErrors: string[] = [];
   readonly externalUrls: string[] = [];
   appClosed = false;
@@ -84,10 +84,7 @@ class RunningSimulator implements Simulator {
   private readonly _sites = new Map<string, SiteHandler>();
   private readonly _hostPorts = new Map<string, number | null>();
   private readonly _logSink: ((line: string) => void) | null;
-  private readonly _logWaiters = new Set<{
-    matches: (line: string) => boolean;
-    resolve: (line: string) => void;
-  }>();
+  private readonly _appLog = new AppLog();
   private _ownsDataDir = false;
   private _front: HttpsFront | null = null;
   private _browser: Browser | null = null;
@@ -384,28 +381,12 @@ class RunningSimulator implements Simulator {
     this._sites.set(host.toLowerCase(), handler);
   }
 
+  get logs(): readonly string[] {
+    return this._appLog.lines;
+  }
+
   waitForLog(match: string | RegExp, timeoutMs = 10_000): Promise<string> {
-    const matches = (line: string) => (typeof match === 'string' ? line.includes(match) : match.test(line));
-    const found = this.logs.find(matches);
-    if (found !== undefined) return Promise.resolve(found);
-    return new Promise((resolve, reject) => {
-      const waiter = {
-        matches,
-        resolve: (line: string) => {
-          clearTimeout(timer);
-          resolve(line);
-        },
-      };
-      const timer = setTimeout(() => {
-        this._logWaiters.delete(waiter);
-        reject(
-          new Error(
-            `No log line matching ${String(match)} within ${timeoutMs} ms. Lines:\n${this.logs.join('\n')}`,
-          ),
-        );
-      }, timeoutMs);
-      this._logWaiters.add(waiter);
-    });
+    return this._appLog.waitFor(match, timeoutMs);
   }
 
   async screenshot(path: string): Promise<void> {
@@ -552,15 +533,9 @@ class RunningSimulator implements Simulator {
   }
 
   private _log(line: string): void {
-    this.logs.push(line);
+    this._appLog.append(line);
     this._logSink?.(line);
     this._bridge.appLogged(line);
-    for (const waiter of [...this._logWaiters]) {
-      if (waiter.matches(line)) {
-        this._logWaiters.delete(waiter);
-        waiter.resolve(line);
-      }
-    }
   }
 
   /**
