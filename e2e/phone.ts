@@ -3,6 +3,7 @@
 import type { Locator } from 'playwright-core';
 
 import type { Simulator } from '../simulator';
+import { pollUntil } from '../simulator/poll';
 
 export const UNIVERSE_URLS = {
   orion: 'https://orion.universe.demo.test/',
@@ -70,12 +71,7 @@ export async function eventually<T>(
   accept: (value: T) => boolean,
   timeoutMs = WAIT_MS,
 ): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await read();
-    if (accept(value) || Date.now() > deadline) return value;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+  return (await pollUntil(read, accept, timeoutMs)).value;
 }
 
 /** Lets the app react to what just happened before checking that nothing changed. */

@@ -7,11 +7,11 @@ import { join } from 'node:path';
 import { PROJECT_ROOT } from '../host/project_root';
 
 import { IDENTITY_HOSTS, SELECTOR_HOSTS } from './demo_settings';
+import { requestHost } from '../request_host';
 import type { DemoRecords } from './demo_records';
 import {
   SESSION_COOKIE,
   cookieOf,
-  hostOf,
   notFound,
   pathOf,
   readBody,
@@ -75,7 +75,7 @@ async function api(
     sendJson(response, 405, { error: 'POST only' });
     return;
   }
-  const universe = hostOf(request);
+  const universe = requestHost(request);
   const body: unknown = JSON.parse(await readBody(request));
   const fields = typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
   const text = (name: string) => (typeof fields[name] === 'string' ? (fields[name] as string) : '');

@@ -1,16 +1,13 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readRequestBody } from '../request_body';
+import { requestHost } from '../request_host';
 
 export function pathOf(request: IncomingMessage): string {
   return urlOf(request).pathname;
 }
 
 export function urlOf(request: IncomingMessage): URL {
-  return new URL(request.url ?? '/', `https://${hostOf(request)}`);
-}
-
-export function hostOf(request: IncomingMessage): string {
-  return (request.headers.host ?? 'host.invalid').replace(/:\d+$/, '').toLowerCase();
+  return new URL(request.url ?? '/', `https://${requestHost(request) || 'host.invalid'}`);
 }
 
 export function send(

@@ -3,11 +3,11 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { requestHost } from '../request_host';
 import type { DemoRecords } from './demo_records';
 import {
   SESSION_COOKIE,
   escapeHtml,
-  hostOf,
   notFound,
   pathOf,
   readBody,
@@ -75,7 +75,7 @@ async function exchangeToken(
   request: IncomingMessage,
   response: ServerResponse,
 ): Promise<void> {
-  const host = hostOf(request);
+  const host = requestHost(request);
   const reject = (reason: string, provider = '', returnUrl = '') => {
     options.records.logins.push({ host, provider, account: null, returnUrl, accepted: false, reason });
     sendHtml(response, 400, page('Login failed', `<p id="login-failed">${escapeHtml(reason)}</p>`));
@@ -140,7 +140,7 @@ function webFlowCallback(
     return;
   }
   options.records.logins.push({
-    host: hostOf(request),
+    host: requestHost(request),
     provider: query.get('provider') ?? '',
     account: options.webFlowAccount,
     returnUrl,

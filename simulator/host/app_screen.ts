@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core';
 
 import type { PlatformSheet } from '../libraries/channel_protocol';
+import { pollUntil } from '../poll';
 
 /** One of the app's own message dialogs. */
 export interface AppDialog {
@@ -73,29 +74,27 @@ export class AppScreenReader {
     const timeout = options.timeout ?? WAIT_MS;
     const matches = (dialog: AppDialog) =>
       dialog.buttons.includes(button) && (options.title === undefined || dialog.title === options.title);
-    const deadline = Date.now() + timeout;
-    for (;;) {
-      const open = await this.dialogs();
-      const index = open.findIndex(matches);
-      const dialog = open[index];
-      if (dialog) {
-        await this._page()
-          .locator(DIALOG)
-          .locator('visible=true')
-          .nth(index)
-          .locator('[role="button"]')
-          .nth(dialog.buttons.indexOf(button))
-          .click();
-        return dialog;
-      }
-      if (Date.now() > deadline) {
-        const wanted = `a "${button}" button${options.title === undefined ? '' : ` titled "${options.title}"`}`;
-        const shown = open.map((candidate) => `"${candidate.title}" [${candidate.buttons.join(', ')}]`);
-        throw new Error(
-          `No app dialog with ${wanted} opened within ${timeout} ms; open: ${shown.length > 0 ? shown.join('; ') : 'none'}`,
-        );
-      }
-      await new Promise((resolve) => setTimeout(resolve, 50));
+    const { value: open, accepted } = await pollUntil(
+      () => this.dialogs(),
+      (shown) => shown.some(matches),
+      timeout,
+    );
+    const index = open.findIndex(matches);
+    const dialog = open[index];
+    if (!accepted || !dialog) {
+      const wanted = `a "${button}" button${options.title === undefined ? '' : ` titled "${options.title}"`}`;
+      const shown = open.map((candidate) => `"${candidate.title}" [${candidate.buttons.join(', ')}]`);
+      throw new Error(
+        `No app dialog with ${wanted} opened within ${timeout} ms; open: ${shown.length > 0 ? shown.join('; ') : 'none'}`,
+      );
     }
+    await this._page()
+      .locator(DIALOG)
+      .locator('visible=true')
+      .nth(index)
+      .locator('[role="button"]')
+      .nth(dialog.buttons.indexOf(button))
+      .click();
+    return dialog;
   }
 }

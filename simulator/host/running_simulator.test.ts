@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 
 import { APP_CLOSED_EVENT, CHANNEL_GLOBAL, HOST_BINDING } from '../libraries/channel_protocol';
 import type { Simulator } from '../index';
+import { pollUntil } from '../poll';
 import { startSimulatorHost } from './running_simulator';
 import { startTestServer, type TestServer } from './test_servers';
 
@@ -228,9 +229,6 @@ describe('the phone around the app', () => {
 });
 
 async function eventually(condition: () => boolean, timeoutMs = 5_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error('The condition did not come true');
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
+  if (!(await pollUntil(condition, (holds) => holds, timeoutMs)).accepted)
+    throw new Error('The condition did not come true');
 }

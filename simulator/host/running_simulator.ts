@@ -25,7 +25,10 @@ import type {
   StoreControls,
 } from '../index';
 import type { SimulatedOs } from '../libraries/channel_protocol';
-import { AppChannel, ChannelError, type PageConsoleCall } from './app_channel';
+import { requestHost } from '../request_host';
+import { AppChannel, type PageConsoleCall } from './app_channel';
+import { AppLog } from './app_log';
+import { registerAppLifecycleMethods } from './app_lifecycle_methods';
 import { routeAppRequests } from './device_network';
 import { launchBrowser } from './browser';
 import { createServerCertificate, spkiPinOf } from './certificate';
@@ -34,6 +37,7 @@ import { SCREEN_HEIGHT } from './device_page_style';
 import { HostHttp } from './host_http';
 import { HttpsFront } from './https_front';
 import { PreferencesFile } from './preferences_file';
+import { registerPreferencesMethods } from './preferences_methods';
 import { PhoneServices } from './sandboxes/phone_services';
 import type { GoogleProject } from './sandboxes/sign_in_sandbox';
 import { serveStaticFile } from './static_files';
@@ -71,7 +75,6 @@ export async function startSimulatorHost(
 class RunningSimulator implements Simulator {
   readonly settings: BuildSettings;
   private _os: SimulatedOs;
-  readonly logs: string[] = [];
   readonly pageErrors: string[] = [];
   readonly externalUrls: string[] = [];
   appClosed = false;
@@ -81,10 +84,7 @@ class RunningSimulator implements Simulator {
   private readonly _sites = new Map<string, SiteHandler>();
   private readonly _hostPorts = new Map<string, number | null>();
   private readonly _logSink: ((line: string) => void) | null;
-  private readonly _logWaiters = new Set<{
-    matches: (line: string) => boolean;
-    resolve: (line: string) => void;
-  }>();
+  private readonly _appLog = new AppLog();
   private _ownsDataDir = false;
   private _front: HttpsFront | null = null;
   private _browser: Browser | null = null;
@@ -230,11 +230,12 @@ class RunningSimulator implements Simulator {
     this._ownsDataDir = this._options.dataDir === undefined;
     this.dataDir = this._options.dataDir ?? (await mkdtemp(join(tmpdir(), 'sim-data-')));
     await mkdir(this.dataDir, { recursive: true });
-    this._preferences = new PreferencesFile(join(this.dataDir, 'preferences.json'), (keptAs, reason) =>
+    const preferences = new PreferencesFile(join(this.dataDir, 'preferences.json'), (keptAs, reason) =>
       process.stderr.write(`The phone's preferences could not be read (${reason}); kept as ${keptAs}\n`),
     );
+    this._preferences = preferences;
     for (const [key, value] of Object.entries(this._options.preferences ?? {}))
-      await this._preferences.write(key, value);
+      await preferences.write(key, value);
     this._services = this._phoneOf(this._os);
 
     const ownHosts = [DEVICE_HOST, ...(this._options.demo === false ? [] : DEMO_HOSTS)];
@@ -259,7 +260,7 @@ class RunningSimulator implements Simulator {
       keyPem: certificate.keyPem,
       handler: (request, response) => this._serve(request, response),
       upgrade: (request, socket, head) => {
-        const proxy = this._devServers.get(hostOf(request));
+        const proxy = this._devServers.get(requestHost(request));
         proxy?.upgrade(request, socket, head);
         return proxy !== undefined;
       },
@@ -276,7 +277,7 @@ class RunningSimulator implements Simulator {
       pinnedKeys: new Set(trustedKeys),
       timeLimitMs: HTTP_TIME_LIMIT_MS,
     });
-    this._registerMethods();
+    this._registerMethods(preferences);
 
     const headless = this._options.headless ?? !process.env.DISPLAY;
     this._browser = await launchBrowser({
@@ -380,28 +381,12 @@ class RunningSimulator implements Simulator {
     this._sites.set(host.toLowerCase(), handler);
   }
 
+  get logs(): readonly string[] {
+    return this._appLog.lines;
+  }
+
   waitForLog(match: string | RegExp, timeoutMs = 10_000): Promise<string> {
-    const matches = (line: string) => (typeof match === 'string' ? line.includes(match) : match.test(line));
-    const found = this.logs.find(matches);
-    if (found !== undefined) return Promise.resolve(found);
-    return new Promise((resolve, reject) => {
-      const waiter = {
-        matches,
-        resolve: (line: string) => {
-          clearTimeout(timer);
-          resolve(line);
-        },
-      };
-      const timer = setTimeout(() => {
-        this._logWaiters.delete(waiter);
-        reject(
-          new Error(
-            `No log line matching ${String(match)} within ${timeoutMs} ms. Lines:\n${this.logs.join('\n')}`,
-          ),
-        );
-      }, timeoutMs);
-      this._logWaiters.add(waiter);
-    });
+    return this._appLog.waitFor(match, timeoutMs);
   }
 
   async screenshot(path: string): Promise<void> {
@@ -417,7 +402,7 @@ class RunningSimulator implements Simulator {
   }
 
   private _serve(request: IncomingMessage, response: ServerResponse): void {
-    const host = hostOf(request);
+    const host = requestHost(request);
     if (host === DEVICE_HOST) {
       void this._serveDevice(request, response);
       return;
@@ -461,37 +446,20 @@ class RunningSimulator implements Simulator {
     response.end('Not found');
   }
 
-  private _registerMethods(): void {
+  private _registerMethods(preferences: PreferencesFile): void {
     const channel = this._channel;
-    const text = (params: Record<string, unknown>, name: string): string => {
-      const value = params[name];
-      if (typeof value !== 'string') throw new ChannelError('BadCall', `${name} must be a text`);
-      return value;
-    };
-    channel.handle('preferences.load', () => this.preferences());
-    channel.handle('preferences.write', async (params) => {
-      const value = params.value;
-      if (value !== null && typeof value !== 'string')
-        throw new ChannelError('BadCall', 'value must be a text or null');
-      await this._preferences?.write(text(params, 'key'), value);
-    });
-    channel.handle('launcher.open', async (params) => {
-      const url = text(params, 'url');
-      this.externalUrls.push(url);
-      const tab = await this.context.newPage();
-      void tab.goto(url).catch(() => undefined);
-      return true;
-    });
-    channel.handle('links.open', (params) => {
-      void this.openDeepLink(text(params, 'url'));
-    });
-    channel.handle('app.closed', () => {
-      this.appClosed = true;
-    });
-    channel.handle('app.restart', (params) => {
-      const os = params.os === 'ios' || params.os === 'android' ? params.os : undefined;
-      // Answered first: the restart unloads the page that asked.
-      setTimeout(() => void this.restart({ os }), 0);
+    registerPreferencesMethods(channel, preferences);
+    registerAppLifecycleMethods(channel, {
+      openOutside: async (url) => {
+        this.externalUrls.push(url);
+        const tab = await this.context.newPage();
+        void tab.goto(url).catch(() => undefined);
+      },
+      openDeepLink: (url) => this.openDeepLink(url),
+      closed: () => {
+        this.appClosed = true;
+      },
+      restart: (os) => this.restart({ os }),
     });
     this._registerPhone();
     registerInspectorMethods(this._channel, {
@@ -558,7 +526,6 @@ class RunningSimulator implements Simulator {
     });
     this._webViews = webViews;
     registerWebViewMethods(this._channel, webViews);
-    this._channel.handle('panel.killWebContent', () => webViews.killNewest());
     // A new device page is a new app: the views of the old one went with it.
     page.on('framenavigated', (frame) => {
       if (frame === page.mainFrame()) webViews.closeAll();
@@ -566,15 +533,9 @@ class RunningSimulator implements Simulator {
   }
 
   private _log(line: string): void {
-    this.logs.push(line);
+    this._appLog.append(line);
     this._logSink?.(line);
     this._bridge.appLogged(line);
-    for (const waiter of [...this._logWaiters]) {
-      if (waiter.matches(line)) {
-        this._logWaiters.delete(waiter);
-        waiter.resolve(line);
-      }
-    }
   }
 
   /**
@@ -602,10 +563,6 @@ class RunningSimulator implements Simulator {
     const [line] = texts;
     if (type === 'log' && texts.length === 1 && typeof line === 'string') this._log(line);
   }
-}
-
-function hostOf(request: IncomingMessage): string {
-  return (request.headers.host ?? '').replace(/:\d+$/, '').toLowerCase();
 }
 
 /** A browser-wide session that hears of every new target, so each tab sees the windows its page opens. */

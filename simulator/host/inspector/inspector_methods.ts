@@ -1,6 +1,7 @@
 // The device panel's calls for the inspector: the record to draw, and the store's actions on a
 // purchase.
-import { ChannelError, type AppChannel } from '../app_channel';
+import type { AppChannel } from '../app_channel';
+import { textParam, type ChannelParams } from '../channel_params';
 import type { StoreSandbox } from '../sandboxes/store_sandbox';
 import type { BridgeRecord } from './bridge_record';
 
@@ -15,10 +16,7 @@ export function registerInspectorMethods(
   channel: Pick<AppChannel, 'handle'>,
   sources: InspectorSources,
 ): void {
-  const token = (params: Record<string, unknown>): string => {
-    if (typeof params.token !== 'string') throw new ChannelError('BadCall', 'token must be a text');
-    return params.token;
-  };
+  const token = (params: ChannelParams): string => textParam(params, 'token');
   channel.handle('panel.inspector', () => ({
     bridge: sources.bridge.toJSON(),
     logs: sources.logs(),

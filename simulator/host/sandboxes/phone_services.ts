@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { SimulatedPushMessage, SimulatorOptions } from '../../index';
 import type { SimulatedOs } from '../../libraries/channel_protocol';
 import { ChannelError, type AppChannel } from '../app_channel';
+import { optionParam } from '../channel_params';
 import {
   AppleSignInSandbox,
   registerAppleSignInMethods,
@@ -117,13 +118,11 @@ const BIOMETRIC_OUTCOMES: Record<string, (os: SimulatedOs) => BiometricOutcome |
 
 /** What a person at the device panel can do. */
 function registerPanelMethods(channel: AppChannel, services: PhoneServices, hooks: PhoneServicesHooks): void {
-  const option = (params: Record<string, unknown>, name: string): string =>
-    typeof params[name] === 'string' ? (params[name] as string) : '';
   channel.handle('panel.push', async (params) => {
-    const body = option(params, 'body');
+    const body = optionParam(params, 'body');
     const data: Record<string, string> = {};
-    if (option(params, 'server')) data.server = option(params, 'server');
-    if (option(params, 'fromName')) data.fromName = option(params, 'fromName');
+    if (optionParam(params, 'server')) data.server = optionParam(params, 'server');
+    if (optionParam(params, 'fromName')) data.fromName = optionParam(params, 'fromName');
     const message: SimulatedPushMessage = {
       notification: body ? { title: 'Universe', body } : undefined,
       data,
@@ -132,7 +131,7 @@ function registerPanelMethods(channel: AppChannel, services: PhoneServices, hook
     else await hooks.sendPush(message);
   });
   channel.handle('panel.storeAnswer', (params) => {
-    const answer = option(params, 'answer');
+    const answer = optionParam(params, 'answer');
     services.store.nextAnswer = isSheetAnswer(answer) ? answer : null;
   });
   channel.handle('panel.storeAge', (params) => {
@@ -142,23 +141,23 @@ function registerPanelMethods(channel: AppChannel, services: PhoneServices, hook
     services.store.age(days);
   });
   channel.handle('panel.signInAnswer', (params) => {
-    services.signIn.nextAnswer = (SIGN_IN_ANSWERS[option(params, 'answer')] ?? (() => null))(services);
+    services.signIn.nextAnswer = (SIGN_IN_ANSWERS[optionParam(params, 'answer')] ?? (() => null))(services);
   });
   channel.handle('panel.appleSignInAnswer', (params) => {
-    services.appleSignIn.nextAnswer = APPLE_ANSWERS[option(params, 'answer')] ?? null;
+    services.appleSignIn.nextAnswer = APPLE_ANSWERS[optionParam(params, 'answer')] ?? null;
   });
   channel.handle('panel.pushPermission', (params) => {
-    const answer = option(params, 'answer');
+    const answer = optionParam(params, 'answer');
     services.push.permission = answer === 'authorized' || answer === 'denied' ? answer : null;
   });
   channel.handle('panel.biometricOutcome', (params) => {
-    services.biometrics.nextOutcome = (BIOMETRIC_OUTCOMES[option(params, 'outcome')] ?? (() => null))(
+    services.biometrics.nextOutcome = (BIOMETRIC_OUTCOMES[optionParam(params, 'outcome')] ?? (() => null))(
       services.os,
     );
   });
   channel.handle('panel.purchaseAnswer', (params) => {
     if (!hooks.records) return;
-    const mode = option(params, 'mode');
+    const mode = optionParam(params, 'mode');
     hooks.records.purchaseError =
       mode === 'error'
         ? { text: 'The server refused the purchase' }

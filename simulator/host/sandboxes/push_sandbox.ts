@@ -8,6 +8,7 @@ import type { PushAuthorizationStatus } from '../../../src/platform/types';
 import type { SimulatedPushMessage } from '../../index';
 import type { SimulatedOs } from '../../libraries/channel_protocol';
 import { ChannelError, type AppChannel } from '../app_channel';
+import { textParam as text } from '../channel_params';
 import { EventRecord } from '../event_record';
 import type { AnsweredSheet, SheetLayer } from './sheet_layer';
 
@@ -314,11 +315,6 @@ export class PushSandbox {
 }
 
 export function registerPushMethods(channel: AppChannel, push: PushSandbox): void {
-  const text = (params: Record<string, unknown>, name: string): string => {
-    const value = params[name];
-    if (typeof value !== 'string') throw new ChannelError('BadCall', `${name} must be a text`);
-    return value;
-  };
   channel.handle('permissionsAndroid.request', (params) =>
     push.requestAndroidPermission(text(params, 'permission')),
   );

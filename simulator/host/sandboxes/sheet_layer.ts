@@ -1,6 +1,7 @@
 // The phone's own sheets (purchase sheet, account chooser, biometric prompt). The host owns them so
 // that a test can answer one as surely as a person clicking it; the device page only draws them.
 import type { PlatformSheet } from '../../libraries/channel_protocol';
+import { pollUntil } from '../../poll';
 
 export type SheetKind = PlatformSheet['kind'];
 
@@ -110,12 +111,12 @@ export class SheetLayer {
 
   /** Waits until a sheet of this kind is open (the app asks for it asynchronously). */
   async waitFor(kind: SheetKind, timeoutMs = 10_000): Promise<PlatformSheet> {
-    const deadline = Date.now() + timeoutMs;
-    for (;;) {
-      const sheet = this.openSheets(kind)[0];
-      if (sheet) return sheet;
-      if (Date.now() > deadline) throw new Error(`No ${kind} sheet opened within ${timeoutMs} ms`);
-      await new Promise((resolve) => setTimeout(resolve, 25));
-    }
+    const { value: sheet } = await pollUntil(
+      () => this.openSheets(kind)[0],
+      (open) => open !== undefined,
+      timeoutMs,
+    );
+    if (!sheet) throw new Error(`No ${kind} sheet opened within ${timeoutMs} ms`);
+    return sheet;
   }
 }

@@ -1,20 +1,10 @@
 // The store's side of the store library's stand-in: one host method per library call, named after
 // it, so the store's log says which calls the app made.
-import { ChannelError, type AppChannel } from '../app_channel';
+import type { AppChannel } from '../app_channel';
+import { textListParam as texts, textParam as text } from '../channel_params';
 import type { StoreSandbox } from './store_sandbox';
 
 export function registerStoreMethods(channel: Pick<AppChannel, 'handle'>, store: StoreSandbox): void {
-  const text = (params: Record<string, unknown>, name: string): string => {
-    const value = params[name];
-    if (typeof value !== 'string') throw new ChannelError('BadCall', `${name} must be a text`);
-    return value;
-  };
-  const texts = (params: Record<string, unknown>, name: string): string[] => {
-    const value = params[name];
-    if (!Array.isArray(value) || !value.every((item) => typeof item === 'string'))
-      throw new ChannelError('BadCall', `${name} must be a list of texts`);
-    return value as string[];
-  };
   const logged = (entry: string) => store.log.push(entry);
 
   channel.handle('iap.initConnection', (params) => {

@@ -4,8 +4,16 @@
 import type { CDPSession } from 'playwright-core';
 
 import type { WebViewPageState } from '../../libraries/web_view_protocol';
+import {
+  NO_HISTORY,
+  historyState,
+  holdsCommitted,
+  nextEntryId,
+  previousEntryId,
+  type CommittedDocument,
+  type SessionHistory,
+} from './view_history';
 
-const INITIAL_DOCUMENT = 'about:blank';
 const HISTORY_ATTEMPTS = 50;
 const HISTORY_RETRY_MS = 10;
 
@@ -45,28 +53,22 @@ export class MainFrameState {
 
   /** The history entry before the current one that the view may step back to, if any. */
   async previousEntryId(): Promise<number | null> {
-    const { entries, currentIndex } = await this._history();
-    const previous = entries[currentIndex - 1];
-    return previous && !isInitialDocument(previous.url) ? previous.id : null;
+    return previousEntryId(await this._history());
   }
 
   async nextEntryId(): Promise<number | null> {
-    const { entries, currentIndex } = await this._history();
-    return entries[currentIndex + 1]?.id ?? null;
+    return nextEntryId(await this._history());
   }
 
   async snapshot(): Promise<WebViewPageState> {
-    const { entries, currentIndex } = await this._historyWithCommitted();
-    const previous = entries[currentIndex - 1];
+    const committed = { url: this.committedUrl, isErrorPage: this.committedIsErrorPage };
+    const history = await this._historyHolding(committed);
     return {
       committedUrl: this.committedUrl,
       committedIsErrorPage: this.committedIsErrorPage,
       pendingUrl: this.pendingUrl,
       pendingByApp: this.pendingByApp,
-      title: this.committedIsErrorPage ? '' : (entries[currentIndex]?.title ?? ''),
-      // The tab's first, empty document is no page of the view: a phone's view has none.
-      canGoBack: previous !== undefined && !isInitialDocument(previous.url),
-      canGoForward: currentIndex + 1 < entries.length,
+      ...historyState(history, committed),
       loading: this.loading,
     };
   }
@@ -76,36 +78,19 @@ export class MainFrameState {
    * after the page reports its commit, while a phone's engine has it when it tells of the commit
    * (canGoBack in doUpdateVisitedHistory is already the new entry's).
    */
-  private async _historyWithCommitted(): ReturnType<MainFrameState['_history']> {
+  private async _historyHolding(committed: CommittedDocument): Promise<SessionHistory> {
     for (let attempt = 0; ; attempt++) {
       const history = await this._history();
-      const current = history.entries[history.currentIndex]?.url;
-      const recorded =
-        this.committedUrl === '' ||
-        this.committedIsErrorPage ||
-        (current !== undefined && withoutFragment(current) === withoutFragment(this.committedUrl));
-      if (recorded || attempt >= HISTORY_ATTEMPTS) return history;
+      if (holdsCommitted(history, committed) || attempt >= HISTORY_ATTEMPTS) return history;
       await new Promise((resolve) => setTimeout(resolve, HISTORY_RETRY_MS));
     }
   }
 
-  private async _history(): Promise<{
-    entries: { id: number; url: string; title: string }[];
-    currentIndex: number;
-  }> {
+  private async _history(): Promise<SessionHistory> {
     try {
       return await this._session.send('Page.getNavigationHistory');
     } catch {
-      return { entries: [], currentIndex: 0 };
+      return NO_HISTORY;
     }
   }
-}
-
-function isInitialDocument(url: string): boolean {
-  return url === INITIAL_DOCUMENT || url.startsWith(`${INITIAL_DOCUMENT}#`);
-}
-
-function withoutFragment(url: string): string {
-  const hash = url.indexOf('#');
-  return hash < 0 ? url : url.slice(0, hash);
 }

@@ -2,6 +2,7 @@
 import type { Frame } from 'playwright-core';
 
 import type { WebViewOpenParams } from '../../libraries/web_view_protocol';
+import { pollUntil } from '../../poll';
 import { WebViewTab, type TabSetting } from './web_view_tab';
 
 const GAME_FRAME_WAIT_MS = 15_000;
@@ -79,13 +80,13 @@ export class WebViews {
 
   /** The newest view's main frame once there is one. */
   async waitForGameFrame(timeoutMs = GAME_FRAME_WAIT_MS): Promise<Frame> {
-    const deadline = Date.now() + timeoutMs;
-    for (;;) {
-      const frame = this.gameFrame();
-      if (frame) return frame;
-      if (Date.now() > deadline) throw new Error(`The app showed no web view within ${timeoutMs} ms`);
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
+    const { value: frame } = await pollUntil(
+      () => this.gameFrame(),
+      (shown) => shown !== null,
+      timeoutMs,
+    );
+    if (!frame) throw new Error(`The app showed no web view within ${timeoutMs} ms`);
+    return frame;
   }
 
   /** The newest view's content process dies; false when there is none. */

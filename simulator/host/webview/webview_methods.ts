@@ -1,22 +1,12 @@
 // The web view's calls on the app channel: what the react-native-webview stand-in asks of the
 // phone's web engine for each of its views.
 import { ChannelError, type AppChannel } from '../app_channel';
+import { numberParam as number, textParam as text } from '../channel_params';
 import { readInput } from './input_events';
 import { UnknownViewError, type WebViews } from './web_views';
 import type { WebViewTab } from './web_view_tab';
 
 export function registerWebViewMethods(channel: AppChannel, webViews: WebViews): void {
-  const text = (params: Record<string, unknown>, name: string): string => {
-    const value = params[name];
-    if (typeof value !== 'string') throw new ChannelError('BadCall', `${name} must be a text`);
-    return value;
-  };
-  const number = (params: Record<string, unknown>, name: string): number => {
-    const value = params[name];
-    if (typeof value !== 'number' || !Number.isFinite(value))
-      throw new ChannelError('BadCall', `${name} must be a number`);
-    return value;
-  };
   const onTab = (name: string, run: (tab: WebViewTab, params: Record<string, unknown>) => unknown) =>
     channel.handle(name, async (params) => {
       try {
@@ -84,4 +74,5 @@ export function registerWebViewMethods(channel: AppChannel, webViews: WebViews):
     if (!input) throw new ChannelError('BadCall', 'input is no input event');
     return tab.input(input);
   });
+  channel.handle('panel.killWebContent', () => webViews.killNewest());
 }

@@ -10,6 +10,7 @@ import { SheetLayer } from '../../host/sandboxes/sheet_layer';
 import { registerStoreMethods } from '../../host/sandboxes/store_methods';
 import { StoreSandbox, demoProducts, type StoreSheetAnswer } from '../../host/sandboxes/store_sandbox';
 import type { ChannelEvents, SimulatedOs } from '../channel_protocol';
+import { pollUntil } from '../../poll';
 import { createExpoIap, type StoreChannel } from './expo_iap';
 
 const SMALL = 'test.demo.dm1000';
@@ -65,7 +66,7 @@ const settled = () => new Promise((resolve) => setTimeout(resolve, 20));
 
 /** Waits (a few seconds at most) for what a busy machine may deliver late. */
 async function until(condition: () => boolean): Promise<void> {
-  for (const deadline = Date.now() + 5_000; !condition() && Date.now() < deadline;) await settled();
+  await pollUntil(condition, (holds) => holds, 5_000);
 }
 
 describe('a purchase sheet answered', () => {

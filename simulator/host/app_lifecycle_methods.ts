@@ -1,0 +1,30 @@
+// The calls by which the app leaves itself: a page opened outside it, a link into it, its closing
+// and its restart on the device panel.
+import type { SimulatedOs } from '../libraries/channel_protocol';
+import type { AppChannel } from './app_channel';
+import { textParam } from './channel_params';
+
+export interface AppLifecycle {
+  /** Opens a URL outside the app, as the phone's browser would. */
+  openOutside(url: string): Promise<void>;
+  openDeepLink(url: string): Promise<void>;
+  closed(): void;
+  /** The app again, on another phone's system when one is named. */
+  restart(os: SimulatedOs | undefined): Promise<void>;
+}
+
+export function registerAppLifecycleMethods(channel: Pick<AppChannel, 'handle'>, app: AppLifecycle): void {
+  channel.handle('launcher.open', async (params) => {
+    await app.openOutside(textParam(params, 'url'));
+    return true;
+  });
+  channel.handle('links.open', (params) => {
+    void app.openDeepLink(textParam(params, 'url'));
+  });
+  channel.handle('app.closed', () => app.closed());
+  channel.handle('app.restart', (params) => {
+    const os = params.os === 'ios' || params.os === 'android' ? params.os : undefined;
+    // Answered first: the restart unloads the page that asked.
+    setTimeout(() => void app.restart(os), 0);
+  });
+}
