@@ -47,12 +47,6 @@ export function GameContainer({ route, navigation }: NativeStackScreenProps<Stac
     };
   }, [pendingProducts]);
 
-  // Back never closes the game: it leaves the login page for the list, or steps back in the page.
-  useScreenBackHandler(navigation, () => {
-    void onPopInvoked();
-    return true;
-  });
-
   const onPopInvoked = async () => {
     if (isLoginPage(currentUrl.current)) navigatorKey.navigator?.pushReplacementNamed(ROUTE_UNIVERSE_LIST);
     const controller = webViewController.current;
@@ -64,6 +58,12 @@ export function GameContainer({ route, navigation }: NativeStackScreenProps<Stac
       // nothing to go back to
     }
   };
+
+  // Back never closes the game: it leaves the login page for the list, or steps back in the page.
+  useScreenBackHandler(navigation, () => {
+    void onPopInvoked();
+    return true;
+  });
 
   const onAuthChallenge = async (
     controller: WebViewController,
