@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { SAVED_SERVER_KEY } from './constants';
 import { MessageDialog } from './dialogs/message_dialog';
 import { formatRecord, onRecord } from './logging';
-import { renderApp, settle, shownHeaderTitles, shownUniverse } from './testing/app_harness';
+import { pressSystemBack, renderApp, settle, shownHeaderTitles, shownUniverse } from './testing/app_harness';
 
 const U = 'https://orion.universe.example.test/';
 const V = 'https://vega.universe.example.test/';
@@ -34,6 +34,7 @@ describe('route table', () => {
     act(() => navigator().pushReplacementNamed('/'));
     expect(navigator().routeNames()).toEqual(['/']);
     expect(preferences.getString(SAVED_SERVER_KEY)).toBeUndefined();
+    expect(await screen.findAllByTestId('universe-row')).toHaveLength(2);
   });
 
   it.each([
@@ -84,16 +85,16 @@ describe('system back', () => {
     await shownUniverse();
     act(() => navigator().pushNamed('/'));
     await settle();
-    expect(fakes.systemBack.press()).toBe(true);
+    expect(pressSystemBack(fakes)).toBe(true);
     await settle();
     expect(navigator().routeNames()).toEqual(['/', '/universe']);
     // The game screen without web history stays.
-    expect(fakes.systemBack.press()).toBe(true);
+    expect(pressSystemBack(fakes)).toBe(true);
     await settle();
     expect(navigator().routeNames()).toEqual(['/', '/universe']);
     act(() => navigator().pushNamedAndRemoveAll('/'));
     await settle();
-    expect(fakes.systemBack.press()).toBe(true);
+    expect(pressSystemBack(fakes)).toBe(true);
     expect(navigator().routeNames()).toEqual(['/']);
     expect(fakes.systemBack.appClosings).toBe(0);
   });
