@@ -4,7 +4,7 @@ import { SAVED_SERVER_KEY } from './constants';
 import { MessageDialog } from './dialogs/message_dialog';
 import { formatRecord, onRecord } from './logging';
 import type { AppNavigator } from './navigation/app_navigator';
-import { renderApp, settle, shownHeaderTitles, shownUniverse } from './testing/app_harness';
+import { pressSystemBack, renderApp, settle, shownHeaderTitles, shownUniverse } from './testing/app_harness';
 
 const U = 'https://orion.universe.example.test/';
 const V = 'https://vega.universe.example.test/';
@@ -40,6 +40,7 @@ describe('route table', () => {
     act(() => navigator().pushReplacementNamed('/'));
     expect(navigator().routeNames()).toEqual(['/']);
     expect(preferences.getString(SAVED_SERVER_KEY)).toBeUndefined();
+    expect(await screen.findAllByTestId('universe-row')).toHaveLength(2);
   });
 
   it.each([
@@ -107,16 +108,16 @@ describe('system back', () => {
     await shownUniverse();
     act(() => navigator().pushNamed('/'));
     await settle();
-    expect(fakes.systemBack.press()).toBe(true);
+    expect(pressSystemBack(fakes)).toBe(true);
     await settle();
     expect(navigator().routeNames()).toEqual(['/', '/universe']);
     // The game screen without web history stays.
-    expect(fakes.systemBack.press()).toBe(true);
+    expect(pressSystemBack(fakes)).toBe(true);
     await settle();
     expect(navigator().routeNames()).toEqual(['/', '/universe']);
     act(() => navigator().pushNamedAndRemoveAll('/'));
     await settle();
-    expect(fakes.systemBack.press()).toBe(true);
+    expect(pressSystemBack(fakes)).toBe(true);
     expect(navigator().routeNames()).toEqual(['/']);
     expect(fakes.systemBack.appClosings).toBe(0);
   });

@@ -1,6 +1,6 @@
 import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { ROUTE_UNIVERSE, ROUTE_UNIVERSE_LIST } from './constants';
@@ -31,7 +31,7 @@ export interface AppProps {
 
 /** The root of the interface: the one navigator, the notice area and the run-wide services. */
 export function App({ preferences, savedServer }: AppProps) {
-  const ref = useNavigationContainerRef<StackParams>();
+  const container = useNavigationContainerRef<StackParams>();
   const fontLoaded = useAppFontLoaded();
 
   const routeMaker = useCallback(
@@ -45,11 +45,16 @@ export function App({ preferences, savedServer }: AppProps) {
     );
     return { index: routes.length - 1, routes };
   });
-  const navigator = useMemo(() => createAppNavigator(ref, routeMaker), [ref, routeMaker]);
-
-  useEffect(() => currentNavigator.mount(navigator), [navigator]);
-
-  useEffect(() => platform().systemBack.addListener(() => dispatchSystemBack(navigator)), [navigator]);
+  // Made in the effect: the navigator works through the container, which is mounted only then.
+  useEffect(() => {
+    const navigator = createAppNavigator(container, routeMaker);
+    const unmount = currentNavigator.mount(navigator);
+    const removeBackListener = platform().systemBack.addListener(() => dispatchSystemBack(navigator));
+    return () => {
+      removeBackListener();
+      unmount();
+    };
+  }, [container, routeMaker]);
 
   // The run's one product query: game screens wait for it, also those of the initial stack.
   const [products] = useState(deferred<ProductList>);
@@ -70,7 +75,7 @@ export function App({ preferences, savedServer }: AppProps) {
     <ProductsContext.Provider value={products.promise}>
       <View style={styles.root}>
         <NavigationContainer
-          ref={ref}
+          ref={container}
           theme={navigationTheme}
           initialState={initialState}
           onReady={onFirstShow}

@@ -1,6 +1,6 @@
 // The system back action, dispatched by the app itself so that the screen on top decides first
 // whatever order the screens were mounted in, and a plain step back in the stack comes last.
-import { useEffect, useRef } from 'react';
+import { useEffect, useEffectEvent } from 'react';
 
 import type { AppNavigator } from './navigation/app_navigator';
 
@@ -20,10 +20,11 @@ export function dispatchSystemBack(navigator: AppNavigator): boolean {
 
 /** While the screen is mounted, `handle` is asked first whenever the screen is the focused one. */
 export function useScreenBackHandler(navigation: { isFocused(): boolean }, handle: BackHandler): void {
-  const latest = useRef(handle);
-  latest.current = handle;
+  // The handler of the last committed render (React sets it before the commit's effects run,
+  // commitBeforeMutationEffects in the renderer).
+  const onBack = useEffectEvent(handle);
   useEffect(() => {
-    const entry = { isFocused: () => navigation.isFocused(), handle: () => latest.current() };
+    const entry = { isFocused: () => navigation.isFocused(), handle: () => onBack() };
     screenHandlers.add(entry);
     return () => {
       screenHandlers.delete(entry);

@@ -48,12 +48,6 @@ export function GameContainer({ route, navigation }: NativeStackScreenProps<Stac
     };
   }, [pendingProducts]);
 
-  // Back never closes the game: it leaves the login page for the list, or steps back in the page.
-  useScreenBackHandler(navigation, () => {
-    void onPopInvoked();
-    return true;
-  });
-
   const onPopInvoked = async () => {
     if (isLoginPage(currentUrl.current))
       currentNavigator.current()?.pushReplacementNamed(ROUTE_UNIVERSE_LIST);
@@ -66,6 +60,12 @@ export function GameContainer({ route, navigation }: NativeStackScreenProps<Stac
       // nothing to go back to
     }
   };
+
+  // Back never closes the game: it leaves the login page for the list, or steps back in the page.
+  useScreenBackHandler(navigation, () => {
+    void onPopInvoked();
+    return true;
+  });
 
   const onAuthChallenge = async (
     controller: WebViewController,

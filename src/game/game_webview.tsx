@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { AuthChallenge } from '../auth/auth_challenge';
@@ -41,12 +41,14 @@ export interface GameWebViewProps {
 export function GameWebView(props: GameWebViewProps) {
   const [progress, setProgress] = useState(0);
   const [isPurchasing, setPurchasing] = useState(false);
-  // The view's objects live in one ref made at first show: the page callbacks read them synchronously.
+  // The view's objects are made once, at first show: the page callbacks read them synchronously.
   const [view] = useState(() => new GameViewState(props, setProgress, setPurchasing));
-  view.props = props;
+  // Page callbacks come from the native view between renders, so the state object follows the
+  // props of each commit rather than of each render.
+  useLayoutEffect(() => view.follow(props));
 
   useEffect(() => {
-    view.mounted = true;
+    view.mount();
     return () => view.dispose();
   }, [view]);
 
@@ -72,7 +74,7 @@ export function GameWebView(props: GameWebViewProps) {
 type PageCallbacks = Omit<PlatformWebViewProps, 'initialUrl' | 'settings' | 'style'>;
 
 class GameViewState {
-  mounted = false;
+  private _mounted = false;
   webViewController: WebViewController | undefined;
   messageService: MessageService | undefined;
   currentUrl: string;
@@ -84,12 +86,15 @@ class GameViewState {
   readonly storeController: StoreController;
   readonly webViewSettings: WebViewSettings;
   readonly callbacks: PageCallbacks;
+  /** The props of the last commit. */
+  private _props: GameWebViewProps;
 
   constructor(
-    public props: GameWebViewProps,
+    props: GameWebViewProps,
     private readonly _setProgress: (progress: number) => void,
     private readonly _setPurchasing: (purchasing: boolean) => void,
   ) {
+    this._props = props;
     this.currentUrl = props.url;
     this.webViewSettings = {
       javaScriptEnabled: true,
@@ -100,7 +105,7 @@ class GameViewState {
     };
     const flow = createPurchaseFlow({
       products: props.products,
-      isMounted: () => this.mounted,
+      isMounted: () => this._mounted,
       messageService: () => this.messageService,
       setPurchasing: (purchasing) => this._setPurchasing(purchasing),
       showDialog: (title, message) => {
@@ -113,8 +118,16 @@ class GameViewState {
     this.callbacks = this._pageCallbacks();
   }
 
+  follow(props: GameWebViewProps): void {
+    this._props = props;
+  }
+
+  mount(): void {
+    this._mounted = true;
+  }
+
   dispose(): void {
-    this.mounted = false;
+    this._mounted = false;
     this.storeController.dispose();
     this.messageService?.dispose();
     this.webViewController?.dispose();
@@ -129,7 +142,7 @@ class GameViewState {
           return;
         }
         void this.messageService?.loadGlobals();
-        this.props.onUrlChanged(controller, url);
+        this._props.onUrlChanged(controller, url);
         this.currentUrl = url;
         this._setProgress(0);
       },
@@ -157,7 +170,7 @@ class GameViewState {
         return false;
       },
       onPermissionRequest: async (_controller, request) =>
-        isSameHost(request.origin, this.props.url)
+        isSameHost(request.origin, this._props.url)
           ? { action: 'grant', resources: request.resources }
           : { action: 'deny', resources: [] },
       onReceivedServerTrustAuthRequest: async () => 'cancel',
@@ -183,13 +196,13 @@ class GameViewState {
   private _ready(controller: WebViewController): void {
     this.webViewController = controller;
     this.messageService = createBridge(controller, {
-      universeUrl: this.props.url,
+      universeUrl: this._props.url,
       currentUrl: () => this.currentUrl,
-      products: this.props.products,
+      products: this._props.products,
       storeController: this.storeController,
       setPurchasing: (purchasing) => this._setPurchasing(purchasing),
     });
-    this.props.onControllerCreated(controller);
+    this._props.onControllerCreated(controller);
   }
 
   private _shouldOverrideUrlLoading(controller: WebViewController, url: string): 'allow' | 'cancel' {
@@ -198,7 +211,7 @@ class GameViewState {
       case 'allow':
         return 'allow';
       case 'signIn':
-        void this.props.onAuthChallenge(controller, outcome.challenge);
+        void this._props.onAuthChallenge(controller, outcome.challenge);
         return 'cancel';
       case 'goHome':
         this._goHome();

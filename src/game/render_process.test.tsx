@@ -39,6 +39,7 @@ describe('a page whose content process dies', () => {
       expect(screen.getByText(NOTICE)).toBeTruthy();
       expect(game.navigator().routeNames()).toEqual(['/']);
       expect(game.controller.reloads).toBe(1);
+      expect(await screen.findAllByTestId('universe-row')).not.toHaveLength(0);
     } else {
       expect(screen.queryByText(NOTICE)).toBeNull();
       expect(game.controller.reloads).toBe(2);

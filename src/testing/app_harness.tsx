@@ -32,6 +32,15 @@ export async function renderApp(
   return { fakes, preferences, screen, navigator: () => currentNavigator.get() };
 }
 
+/** The system back action, inside act(); whether the app took it. */
+export function pressSystemBack(fakes: TestPlatform): boolean {
+  let handled = false;
+  act(() => {
+    handled = fakes.systemBack.press();
+  });
+  return handled;
+}
+
 /** Lets pending promises and zero-delay timers run. */
 export async function settle(): Promise<void> {
   await act(async () => {

@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { SAVED_SERVER_KEY } from '../constants';
 import type { HttpResponse } from '../platform';
 import { textResponse, type TestPlatform } from '../platform/testing';
-import { CATALOGUE, renderApp, serveCatalogue, settle } from '../testing/app_harness';
+import { CATALOGUE, renderApp, serveCatalogue, settle, shownUniverse } from '../testing/app_harness';
 import { LOAD_FAILURE_TEXT } from './universe_list';
 
 /** The catalogue request waits until the test answers it. */
@@ -90,6 +90,7 @@ describe('universe list', () => {
     fireEvent.press(row);
     expect(navigator().routeNames()).toEqual(['/universe']);
     expect(preferences.getString(SAVED_SERVER_KEY)).toBe(CATALOGUE[1]!.url);
+    expect(await shownUniverse()).toBe(CATALOGUE[1]!.url);
   });
 
   it('a tap while the list lies above a game removes both', async () => {
@@ -99,5 +100,6 @@ describe('universe list', () => {
     const rows = screen.getAllByTestId('universe-row');
     fireEvent.press(rows[rows.length - 1]!);
     expect(navigator().routeNames()).toEqual(['/universe']);
+    expect(await shownUniverse()).toBe(CATALOGUE[CATALOGUE.length - 1]!.url);
   });
 });

@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { StackParams } from '../navigation/routes';
@@ -15,51 +15,51 @@ import refreshIcon from './icons/refresh.png';
 export const UNIVERSE_LIST_TITLE = 'Select Universe';
 export const LOAD_FAILURE_TEXT = 'Unable to load universes.\nCheck your network connection.';
 
-type Request = { state: 'loading' } | { state: 'done'; universes: Universe[] | undefined };
+/** The catalogue as the load of one attempt found it. */
+interface Loaded {
+  attempt: number;
+  universes: Universe[] | undefined;
+}
 
 /** The screen on which the player picks a universe. */
 export function UniverseList({ navigation }: NativeStackScreenProps<StackParams, '/'>) {
-  const [request, setRequest] = useState<Request>({ state: 'loading' });
-  const [showRefresh, setShowRefresh] = useState(false);
-  const latestLoad = useRef(0);
-  const mounted = useRef(true);
-
-  const loadUniverses = useCallback(() => {
-    const load = ++latestLoad.current;
-    setShowRefresh(false);
-    setRequest({ state: 'loading' });
-    void UniverseRepository.get().then((universes) => {
-      // An older request that is still running is no longer watched.
-      if (mounted.current && load === latestLoad.current) setRequest({ state: 'done', universes });
-    });
-  }, []);
+  // Each refresh is a new attempt; what an older attempt finds is never shown.
+  const [attempt, setAttempt] = useState(0);
+  const [loaded, setLoaded] = useState<Loaded | null>(null);
+  const [refreshShownFor, setRefreshShownFor] = useState<number | null>(null);
 
   useEffect(() => {
-    mounted.current = true;
-    loadUniverses();
+    let watched = true;
+    void UniverseRepository.get().then((universes) => {
+      if (watched) setLoaded({ attempt, universes });
+    });
     return () => {
-      mounted.current = false;
+      watched = false;
     };
-  }, [loadUniverses]);
+  }, [attempt]);
 
-  const failed = request.state === 'done' && !request.universes;
+  const current = loaded?.attempt === attempt ? loaded : null;
+  const failed = current !== null && !current.universes;
+  const showRefresh = failed && refreshShownFor === attempt;
   // The failure text shows at once; its refresh button only on a later turn of the event loop.
   useEffect(() => {
-    if (!failed || showRefresh) return;
-    const timer = setTimeout(() => setShowRefresh(true), 0);
+    if (!failed) return;
+    const timer = setTimeout(() => setRefreshShownFor(attempt), 0);
     return () => clearTimeout(timer);
-  }, [failed, showRefresh, request]);
+  }, [failed, attempt]);
+
+  const refresh = () => setAttempt((previous) => previous + 1);
 
   // Back may leave this screen only when a route lies below it; alone, it keeps the app open.
   useScreenBackHandler(navigation, () => !navigation.canGoBack());
 
   return (
     <View style={styles.screen}>
-      {request.state === 'loading' ? (
+      {current === null ? (
         <LoadingOverlay />
-      ) : request.universes ? (
+      ) : current.universes ? (
         <FlatList
-          data={request.universes}
+          data={current.universes}
           keyExtractor={(universe, index) => `${index}:${universe.url}`}
           renderItem={({ item }) => <UniverseListItem universe={item} />}
           ItemSeparatorComponent={Separator}
@@ -74,7 +74,7 @@ export function UniverseList({ navigation }: NativeStackScreenProps<StackParams,
           testID="refresh-button"
           accessibilityRole="button"
           accessibilityLabel="Refresh"
-          onPress={loadUniverses}
+          onPress={refresh}
           style={styles.fab}
         >
           <Image source={refreshIcon} style={styles.refreshIcon} />

@@ -1,8 +1,8 @@
 // Where the view's tab is drawn inside the phone: each screencast frame as it comes, acknowledged
 // once drawn, and the player's touches (a mouse here), wheel and keys sent back to the tab.
 import {
-  createElement,
   useEffect,
+  type ClipboardEvent,
   useRef,
   type KeyboardEvent,
   type PointerEvent,
@@ -76,12 +76,11 @@ export function ScreenSurface({ source }: { source: FrameSource }) {
     });
   };
 
-  return createElement(
-    'div',
-    {
-      'data-sim-webview-surface': '',
-      tabIndex: 0,
-      style: {
+  return (
+    <div
+      data-sim-webview-surface=""
+      tabIndex={0}
+      style={{
         position: 'absolute',
         inset: 0,
         overflow: 'hidden',
@@ -89,27 +88,27 @@ export function ScreenSurface({ source }: { source: FrameSource }) {
         touchAction: 'none',
         userSelect: 'none',
         cursor: 'default',
-      },
-      onPointerDown: (event: PointerEvent<HTMLDivElement>) => {
+      }}
+      onPointerDown={(event: PointerEvent<HTMLDivElement>) => {
         event.currentTarget.focus();
         event.currentTarget.setPointerCapture(event.pointerId);
         pressed.current = true;
         touch('touchStart', event);
-      },
-      onPointerMove: (event: PointerEvent<HTMLDivElement>) => {
+      }}
+      onPointerMove={(event: PointerEvent<HTMLDivElement>) => {
         if (pressed.current) touch('touchMove', event);
-      },
-      onPointerUp: (event: PointerEvent<HTMLDivElement>) => {
+      }}
+      onPointerUp={(event: PointerEvent<HTMLDivElement>) => {
         if (!pressed.current) return;
         pressed.current = false;
         touch('touchEnd', event);
-      },
-      onPointerCancel: (event: PointerEvent<HTMLDivElement>) => {
+      }}
+      onPointerCancel={(event: PointerEvent<HTMLDivElement>) => {
         if (!pressed.current) return;
         pressed.current = false;
         touch('touchCancel', event);
-      },
-      onWheel: (event: WheelEvent<HTMLDivElement>) => {
+      }}
+      onWheel={(event: WheelEvent<HTMLDivElement>) => {
         const box = event.currentTarget.getBoundingClientRect();
         source.input({
           kind: 'wheel',
@@ -118,20 +117,21 @@ export function ScreenSurface({ source }: { source: FrameSource }) {
           deltaX: event.deltaX,
           deltaY: event.deltaY,
         });
-      },
-      onKeyDown: (event: KeyboardEvent<HTMLDivElement>) => key('keyDown', event),
-      onKeyUp: (event: KeyboardEvent<HTMLDivElement>) => key('keyUp', event),
-      onPaste: (event: { preventDefault(): void; clipboardData: DataTransfer }) => {
+      }}
+      onKeyDown={(event: KeyboardEvent<HTMLDivElement>) => key('keyDown', event)}
+      onKeyUp={(event: KeyboardEvent<HTMLDivElement>) => key('keyUp', event)}
+      onPaste={(event: ClipboardEvent<HTMLDivElement>) => {
         event.preventDefault();
         const text = event.clipboardData.getData('text');
         if (text) source.input({ kind: 'text', text });
-      },
-    },
-    createElement('img', {
-      ref: image,
-      alt: '',
-      draggable: false,
-      style: { display: 'block', width: '100%', height: '100%', objectFit: 'fill', pointerEvents: 'none' },
-    }),
+      }}
+    >
+      <img
+        ref={image}
+        alt=""
+        draggable={false}
+        style={{ display: 'block', width: '100%', height: '100%', objectFit: 'fill', pointerEvents: 'none' }}
+      />
+    </div>
   );
 }

@@ -804,6 +804,10 @@ describe('the controller', () => {
     expect(view()).not.toBe(dead);
     expect(view().props.source).toEqual({ uri: `${ORION}level/2` });
     expect(dead.reload).not.toHaveBeenCalled();
+    // The controller drives the new view, not the one that went.
+    await controller.goBack();
+    expect(view().goBack).toHaveBeenCalledTimes(1);
+    expect(dead.goBack).not.toHaveBeenCalled();
 
     fire('onContentProcessDidTerminate', base(ORION));
     expect(calls.onRenderProcessGone).toHaveBeenCalledTimes(2);

@@ -1,13 +1,10 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { Platform as DeviceOs } from 'react-native';
 import { WebView } from 'react-native-webview';
 
 import type { PlatformWebViewProps, WebViewPlatform } from '../types';
-import { unguessableText } from './unguessable_text';
-import { CancelledNavigationWatch } from './web_view_cancelled_navigation';
-import { NativeWebViewController, type NativeSource } from './web_view_controller';
-import { NativePageEvents } from './web_view_page_events';
-import { bridgeInjectionScript } from './web_view_scripts';
+import { NativeViewBinding } from './web_view_binding';
+import type { NativeSource } from './web_view_controller';
 
 // Every scheme is offered to the app's decision; the library would otherwise open the others
 // itself, past the game's navigation rules.
@@ -17,63 +14,37 @@ let processWideDebugging = false;
 
 /** The contract's web view on react-native-webview. */
 export function NativePlatformWebView(props: PlatformWebViewProps) {
-  const latest = useRef(props);
-  latest.current = props;
-  const view = useRef<WebView>(null);
   const [source, setSource] = useState<NativeSource>(() => ({ uri: props.initialUrl }));
   const [generation, setGeneration] = useState(0);
   // One controller for the life of the component, whatever the first URL's later changes.
-  const [{ controller, events, bridgeScript }] = useState(() => {
-    const viewKey = unguessableText();
-    const watch = new CancelledNavigationWatch();
-    const made = new NativeWebViewController(
-      {
-        injectJavaScript: (script) => view.current?.injectJavaScript(script),
-        reload: () => view.current?.reload(),
-        goBack: () => view.current?.goBack(),
+  const [binding] = useState(
+    () =>
+      new NativeViewBinding(props, DeviceOs.OS, {
         show: (next) => setSource(next),
         remount: (next) => {
           setSource(next);
           setGeneration((value) => value + 1);
         },
-        navigating: () => watch.appNavigated(),
-      },
-      props.initialUrl,
-      unguessableText,
-    );
-    const pageEvents = new NativePageEvents({
-      controller: made,
-      props: () => latest.current,
-      view: {
-        stopLoading: () => view.current?.stopLoading(),
-        goBack: () => view.current?.goBack(),
-        show: (next) => setSource(next),
-      },
-      watch,
-      os: DeviceOs.OS,
-      viewKey,
-    });
-    return {
-      controller: made,
-      events: pageEvents,
-      bridgeScript: bridgeInjectionScript(viewKey, DeviceOs.OS),
-    };
-  });
+      }),
+  );
+  const { controller, events, bridgeScript, attachView } = binding;
+  // Before any effect, so that the app's callbacks of this commit are the ones the view reaches.
+  useLayoutEffect(() => binding.follow(props));
   // Effects run before the native view can send its first event, so the app has the controller
   // before any page callback.
-  useEffect(() => latest.current.onWebViewCreated(controller), [controller]);
-  useEffect(() => () => events.dispose(), [events]);
+  useEffect(() => binding.props.onWebViewCreated(controller), [binding, controller]);
+  useEffect(() => () => binding.dispose(), [binding]);
 
   const { settings } = props;
   const processGone = () => {
     controller.processGone();
-    latest.current.onRenderProcessGone?.(controller);
+    binding.props.onRenderProcessGone?.(controller);
   };
 
   return (
     <WebView
       key={generation}
-      ref={view}
+      ref={attachView}
       source={source}
       style={props.style}
       originWhitelist={EVERY_ORIGIN}
@@ -90,7 +61,7 @@ export function NativePlatformWebView(props: PlatformWebViewProps) {
       onLoadStart={({ nativeEvent }) => events.loadStarted(nativeEvent)}
       onLoadProgress={({ nativeEvent }) => {
         controller.navigationState(nativeEvent);
-        latest.current.onProgressChanged(controller, Math.round(nativeEvent.progress * 100));
+        binding.props.onProgressChanged(controller, Math.round(nativeEvent.progress * 100));
       }}
       onLoad={({ nativeEvent }) => events.loadFinished(nativeEvent)}
       onNavigationStateChange={(navigation) => controller.navigationState(navigation)}
@@ -102,7 +73,7 @@ export function NativePlatformWebView(props: PlatformWebViewProps) {
         events.loadFailed(event.nativeEvent);
       }}
       onOpenWindow={({ nativeEvent }) => {
-        void latest.current
+        void binding.props
           .onCreateWindow(controller, nativeEvent.targetUrl ? { url: nativeEvent.targetUrl } : {})
           .catch(() => false);
       }}
