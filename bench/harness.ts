@@ -68,6 +68,22 @@ export function compare(
   return { subject: s, baseline: b, ratio: { median: s.median / b.median, p95: s.p95 / b.p95 } };
 }
 
+/** A row of times, lower being better, whose target bounds the ratio of the medians. */
+export function medianWithin(
+  unit: string,
+  subject: readonly number[],
+  baseline: readonly number[],
+  target: number,
+): RowOutcome {
+  const figures = compare(subject, baseline);
+  return {
+    unit,
+    better: 'lower',
+    ...figures,
+    target: { text: `≤ ${target}×`, met: figures.ratio.median <= target },
+  };
+}
+
 export interface RowReport {
   row: BenchRow;
   outcome?: RowOutcome;

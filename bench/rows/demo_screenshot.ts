@@ -5,7 +5,7 @@ import { spawn } from 'node:child_process';
 
 import { PROJECT_ROOT } from '../../simulator/host/project_root';
 import { bareLaunchMs } from '../bare_launch';
-import { compare, interleave, type BenchRow } from '../harness';
+import { interleave, medianWithin, type BenchRow } from '../harness';
 
 const TARGET = 2.5;
 const FIRST_SCREENSHOT = /Screen changed: /;
@@ -65,12 +65,6 @@ export const demoScreenshotRow: BenchRow = {
     await demoFirstScreenshotMs();
     await bareLaunchMs();
     const taken = await interleave(turns, demoFirstScreenshotMs, bareLaunchMs);
-    const figures = compare(taken.subject, taken.baseline);
-    return {
-      unit: 'ms',
-      better: 'lower',
-      ...figures,
-      target: { text: `≤ ${TARGET}×`, met: figures.ratio.median <= TARGET },
-    };
+    return medianWithin('ms', taken.subject, taken.baseline, TARGET);
   },
 };

@@ -1,7 +1,7 @@
 // `startSimulator()` until the universe list shows its rows, against a bare Chromium launch with one page.
 import { startSimulator } from '../../simulator';
 import { bareLaunchMs } from '../bare_launch';
-import { compare, interleave, type BenchRow } from '../harness';
+import { interleave, medianWithin, type BenchRow } from '../harness';
 import { waitForUniverseRows } from '../universe_rows';
 
 const TARGET = 1.5;
@@ -26,12 +26,6 @@ export const simulatorStartRow: BenchRow = {
     await simulatorStartMs();
     await bareLaunchMs();
     const taken = await interleave(turns, simulatorStartMs, bareLaunchMs);
-    const figures = compare(taken.subject, taken.baseline);
-    return {
-      unit: 'ms',
-      better: 'lower',
-      ...figures,
-      target: { text: `≤ ${TARGET}×`, met: figures.ratio.median <= TARGET },
-    };
+    return medianWithin('ms', taken.subject, taken.baseline, TARGET);
   },
 };

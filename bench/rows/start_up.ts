@@ -1,6 +1,6 @@
 // The app's start-up to the universe list's first frame, and the long tasks before it, each against
 // the blank app showing one text, served the same way in the same browser.
-import { compare, interleave, type BenchRow, type RowOutcome } from '../harness';
+import { interleave, medianWithin, type BenchRow, type RowOutcome } from '../harness';
 import { StartUpSession } from '../start_up_session';
 import { summarise } from '../stats';
 import type { FirstFrame } from '../first_frame_probe';
@@ -38,16 +38,12 @@ export const startUpRow: BenchRow = {
   defaultTurns: 15,
   async run({ turns, log }): Promise<RowOutcome> {
     const { app, blank } = await measure(turns, log);
-    const figures = compare(
+    return medianWithin(
+      'ms from navigation',
       app.map((frame) => frame.at),
       blank.map((frame) => frame.at),
+      START_UP_TARGET,
     );
-    return {
-      unit: 'ms from navigation',
-      better: 'lower',
-      ...figures,
-      target: { text: `≤ ${START_UP_TARGET}×`, met: figures.ratio.median <= START_UP_TARGET },
-    };
   },
 };
 
