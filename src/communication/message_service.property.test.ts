@@ -9,7 +9,7 @@ import {
   countGenerated,
   PROPERTY_TIMEOUT_MS,
   quiesce,
-  unhandledRejectionsOf,
+  problemsOf,
 } from '../testing/properties';
 import { BRIDGE_HANDLER_NAME } from './bridge_scripts';
 import type { MessageHandler } from './handlers/message_handler';
@@ -150,11 +150,7 @@ describe('inbound bridge traffic into the message service', () => {
           fc.array(bridgeCall, { minLength: 1, maxLength: 20, size: 'max' }),
           async (calls) => {
             countGenerated('bridge messages', calls.length);
-            let problems: string[] = [];
-            const rejections = await unhandledRejectionsOf(async () => {
-              problems = await deliver(calls);
-            });
-            expect([...problems, ...rejections.map(String)]).toEqual([]);
+            expect(await problemsOf(() => deliver(calls))).toEqual([]);
           },
         ),
         { test: 150, fuzz: 9_000 },

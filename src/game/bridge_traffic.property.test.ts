@@ -20,7 +20,7 @@ import {
   countGenerated,
   PROPERTY_TIMEOUT_MS,
   quiesce,
-  unhandledRejectionsOf,
+  problemsOf,
 } from '../testing/properties';
 import { PURCHASE_DECLINED } from './purchase_flow';
 import { PRODUCTS, PurchaseWorld } from './testing/purchase_world';
@@ -153,11 +153,7 @@ describe('inbound bridge traffic into the game view', () => {
       await checkProperty(
         fc.asyncProperty(fc.array(gameCall, { minLength: 1, maxLength: 20, size: 'max' }), async (calls) => {
           countGenerated('bridge messages', calls.length);
-          let problems: string[] = [];
-          const rejections = await unhandledRejectionsOf(async () => {
-            problems = await deliver(calls);
-          });
-          expect([...problems, ...rejections.map(String)]).toEqual([]);
+          expect(await problemsOf(() => deliver(calls))).toEqual([]);
         }),
         { test: 60, fuzz: 2_500 },
       );

@@ -10,7 +10,7 @@ import {
   countGenerated,
   PROPERTY_TIMEOUT_MS,
   quiesce,
-  unhandledRejectionsOf,
+  problemsOf,
 } from '../testing/properties';
 import {
   OTHER_SITE,
@@ -231,7 +231,7 @@ async function drain(world: PurchaseWorld): Promise<void> {
 
 async function run(plan: Schedule): Promise<string[]> {
   const world = new PurchaseWorld();
-  const rejections = await unhandledRejectionsOf(async () => {
+  return problemsOf(async () => {
     await world.start(plan.pushToken);
     for (const owned of plan.owned) world.own(owned);
     world.openView();
@@ -249,8 +249,8 @@ async function run(plan: Schedule): Promise<string[]> {
     }
     await drain(world);
     world.closeView();
+    return world.violations;
   });
-  return [...world.violations, ...rejections.map((reason) => `unhandled rejection: ${String(reason)}`)];
 }
 
 describe('purchase schedules', () => {

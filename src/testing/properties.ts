@@ -72,7 +72,7 @@ afterAll(() => {
  * fail the whole test without the case that caused them. Jest's sandbox has a copy of `process`;
  * Node reports them on the real one, which only the host context can reach.
  */
-export async function unhandledRejectionsOf(body: () => Promise<void>): Promise<unknown[]> {
+async function unhandledRejectionsOf(body: () => Promise<void>): Promise<unknown[]> {
   const host = vm.runInThisContext('process') as NodeJS.Process;
   const theirs = host.listeners('unhandledRejection');
   const seen: unknown[] = [];
@@ -88,6 +88,15 @@ export async function unhandledRejectionsOf(body: () => Promise<void>): Promise<
     for (const listener of theirs) host.on('unhandledRejection', listener);
   }
   return seen;
+}
+
+/** The problems `body` reports, followed by every rejection nobody handled while it ran. */
+export async function problemsOf(body: () => Promise<string[]>): Promise<string[]> {
+  let problems: string[] = [];
+  const rejections = await unhandledRejectionsOf(async () => {
+    problems = await body();
+  });
+  return [...problems, ...rejections.map((reason) => `unhandled rejection: ${String(reason)}`)];
 }
 
 /** Lets every queued continuation run; unlike a zero timer it does not wait for the clock. */
