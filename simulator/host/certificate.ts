@@ -40,13 +40,16 @@ export function prepareServerKey(): void {
   nextKey ??= generateKeyPairAsync('rsa', RSA_OPTIONS);
 }
 
-/** As `generateServerCertificate`, on the key made ahead (the next one is started at once). */
+/**
+ * As `generateServerCertificate`, on the key made ahead. The next key is not started here: a start
+ * prepares its own while the rest of it gets going, and a process that starts once would only
+ * spend a prime search on a key nobody takes.
+ */
 export async function createServerCertificate(hostNames: readonly string[]): Promise<ServerCertificate> {
   prepareServerKey();
   const key = nextKey as Promise<KeyPair>;
   nextKey = null;
   const { privateKey, publicKey } = await key;
-  prepareServerKey();
   return certificateFor(hostNames, privateKey, publicKey);
 }
 
