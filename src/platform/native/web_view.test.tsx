@@ -493,6 +493,20 @@ describe('page starts', () => {
       jest.useRealTimers();
     },
   );
+
+  it('report on android the finish of a page that changed its history while loading, with no new document', () => {
+    jest.useFakeTimers();
+    const h = mount('android');
+    const page = h.startPage(ORION);
+    h.play(android.sameDocumentNavigation(`${ORION}?step=1`));
+    h.play(android.finished(`${ORION}?step=1`));
+    page.runInjected();
+    act(() => jest.runAllTimers());
+
+    expect(h.calls.onLoadStart).toHaveBeenCalledTimes(1);
+    expect(h.calls.onLoadStop.mock.calls.map(([, url]) => url)).toEqual([`${ORION}?step=1`]);
+    jest.useRealTimers();
+  });
 });
 
 describe('a navigation the app cancelled but that went ahead on Android', () => {

@@ -148,6 +148,13 @@ export class NativeWebViewController implements WebViewController {
     });
   }
 
+  /** Asks the main frame whether it still holds the current top document; `answered` gets the answer. */
+  holdsCurrentDocument(answered: (holds: boolean) => void): void {
+    const document = this._document;
+    if (this._disposed || !document) return answered(false);
+    this._run(document.id, '', (failure) => answered(!failure && !this._disposed));
+  }
+
   /** A confirmed top document starts; false when it is the current one already. */
   adopt(document: PageDocument): boolean {
     if (this._disposed || this._document?.id === document.id) return false;

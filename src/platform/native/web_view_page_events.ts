@@ -93,8 +93,18 @@ export class NativePageEvents {
     // document's own load finishing carries none.
     if (event.navigationType !== undefined || watch.isAbandoned(event.url)) return;
     const report = () => this._loadStop.hold(event.url, () => props().onLoadStop(controller, event.url));
-    if (this._awaitingDocument) this._finishBeforeStart = { url: event.url, report };
-    else report();
+    if (!this._awaitingDocument) return report();
+    const finish = { url: event.url, report };
+    this._finishBeforeStart = finish;
+    // Android's load start also comes for pushState and # changes (doUpdateVisitedHistory), after
+    // which no document announces itself: when the main frame still holds the current document,
+    // the finish is that document's.
+    controller.holdsCurrentDocument((holds) => {
+      if (!holds || this._finishBeforeStart !== finish) return;
+      this._finishBeforeStart = undefined;
+      this._awaitingDocument = false;
+      report();
+    });
   }
 
   loadFailed(event: WebViewError): void {
