@@ -5,6 +5,12 @@ const path = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
 
+// Production bundles (the phone's, and the simulator's web build) leave out the exports nothing
+// imports. The Expo CLI reads both switches when it bundles, after it has loaded this file; a value
+// given in the environment wins.
+process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
+process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
+
 const config = getDefaultConfig(__dirname);
 
 const STAND_INS = path.join(__dirname, 'simulator', 'libraries');

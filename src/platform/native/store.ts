@@ -1,4 +1,16 @@
-import * as Iap from 'expo-iap';
+import {
+  acknowledgePurchaseAndroid,
+  consumePurchaseAndroid,
+  fetchProducts,
+  finishTransaction,
+  getAvailablePurchases,
+  getPendingTransactionsIOS,
+  initConnection,
+  purchaseErrorListener,
+  purchaseUpdatedListener,
+  requestPurchase,
+} from 'expo-iap';
+import type * as Iap from 'expo-iap';
 import { Platform as DeviceOs } from 'react-native';
 
 import {
@@ -17,6 +29,34 @@ import {
   toProductDetails,
 } from './store_records';
 
+/** The library's calls the store makes. Named one by one, so the bundle keeps only these of expo-iap. */
+export type StoreLibrary = Pick<
+  typeof Iap,
+  | 'acknowledgePurchaseAndroid'
+  | 'consumePurchaseAndroid'
+  | 'fetchProducts'
+  | 'finishTransaction'
+  | 'getAvailablePurchases'
+  | 'getPendingTransactionsIOS'
+  | 'initConnection'
+  | 'purchaseErrorListener'
+  | 'purchaseUpdatedListener'
+  | 'requestPurchase'
+>;
+
+const EXPO_IAP: StoreLibrary = {
+  acknowledgePurchaseAndroid,
+  consumePurchaseAndroid,
+  fetchProducts,
+  finishTransaction,
+  getAvailablePurchases,
+  getPendingTransactionsIOS,
+  initConnection,
+  purchaseErrorListener,
+  purchaseUpdatedListener,
+  requestPurchase,
+};
+
 type Subscriber = { onBatch: (batch: PurchaseDetails[]) => void };
 
 /**
@@ -33,7 +73,7 @@ interface Attempt {
  * after the game's server accepted its delivery; until then every restore lists it again. StoreKit
  * has no consume: completing finishes the transaction, and restore lists the unfinished ones.
  */
-export function createNativeStore(iap: typeof Iap = Iap, os: string = DeviceOs.OS): StorePlatform {
+export function createNativeStore(iap: StoreLibrary = EXPO_IAP, os: string = DeviceOs.OS): StorePlatform {
   const android = os === 'android';
   const subscribers = new Set<Subscriber>();
   /** The library's own records, which finishing a transaction needs, by token. */
