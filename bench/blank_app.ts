@@ -27,19 +27,25 @@ registerRootComponent(App);
 
 export type ExportPlatform = 'web' | 'android';
 
+export interface ExportOptions {
+  /** Source maps beside the bundles; a Hermes bundle then holds no debug information of its own. */
+  sourceMaps?: boolean;
+}
+
 let scratch: Promise<string> | undefined;
-const exports = new Map<ExportPlatform, Promise<string>>();
+const exports = new Map<string, Promise<string>>();
 
 /** The blank app's export for a platform (its output folder), made once per process. */
-export function blankExport(platform: ExportPlatform): Promise<string> {
-  let made = exports.get(platform);
+export function blankExport(platform: ExportPlatform, options: ExportOptions = {}): Promise<string> {
+  const kind = options.sourceMaps ? `${platform}-maps` : platform;
+  let made = exports.get(kind);
   if (!made) {
     made = blankProject().then(async (dir) => {
-      const out = join(dir, `dist-${platform}`);
-      await expoExport(dir, platform, out);
+      const out = join(dir, `dist-${kind}`);
+      await expoExport(dir, platform, out, options);
       return out;
     });
-    exports.set(platform, made);
+    exports.set(kind, made);
   }
   return made;
 }
@@ -71,12 +77,18 @@ function blankProject(): Promise<string> {
 }
 
 /** `expo export` of a project, offline, as the simulator and the checks run it. */
-export function expoExport(projectDir: string, platform: ExportPlatform, outputDir: string): Promise<void> {
+export function expoExport(
+  projectDir: string,
+  platform: ExportPlatform,
+  outputDir: string,
+  options: ExportOptions = {},
+): Promise<void> {
   const expo = join(PROJECT_ROOT, 'node_modules', 'expo', 'bin', 'cli');
+  const maps = options.sourceMaps ? ['--source-maps'] : [];
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
-      [expo, 'export', '--platform', platform, '--output-dir', outputDir, '--clear'],
+      [expo, 'export', '--platform', platform, '--output-dir', outputDir, '--clear', ...maps],
       {
         cwd: projectDir,
         env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },

@@ -6,10 +6,13 @@ import { join } from 'node:path';
 
 import { PROJECT_ROOT } from '../../simulator/host/project_root';
 import { blankExport, expoExport, exportedFiles } from '../blank_app';
+import { compositionOf, growthOver } from '../bundle_composition';
 import { compare, type BenchRow } from '../harness';
 
 const TARGET = 1.5;
 const KIB = 1024;
+/** Groups listed by how much more of the bundle they take than in the blank app. */
+const LISTED_GROUPS = 12;
 
 export interface ExportSizes {
   bundleBytes: number;
@@ -42,6 +45,21 @@ export const androidBundleRow: BenchRow = {
       ]);
       const app = sizesOf(await exportedFiles(out));
       const blank = sizesOf(await exportedFiles(blankDir));
+      // The measured bundles hold their debug information; these exports name every byte's source.
+      log('  exporting both again with source maps, to see where the bytes go...');
+      const mapped = join(out, 'with-maps');
+      const [, blankMapped] = await Promise.all([
+        expoExport(PROJECT_ROOT, 'android', mapped, { sourceMaps: true }),
+        blankExport('android', { sourceMaps: true }),
+      ]);
+      const growth = growthOver(await compositionOf(mapped), await compositionOf(blankMapped));
+      log('  bytecode by source over the blank app (KiB: more, app, blank):');
+      for (const { group, bytes, baselineBytes } of growth.slice(0, LISTED_GROUPS)) {
+        const more = `+${((bytes - baselineBytes) / KIB).toFixed(1)}`;
+        log(
+          `  ${more.padStart(8)} ${(bytes / KIB).toFixed(1).padStart(7)} ${(baselineBytes / KIB).toFixed(1).padStart(7)}  ${group}`,
+        );
+      }
       const figures = compare([app.bundleBytes / KIB], [blank.bundleBytes / KIB]);
       const biggest = [...app.assets]
         .sort((a, b) => b[1] - a[1])
