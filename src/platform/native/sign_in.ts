@@ -1,4 +1,4 @@
-import * as AppleAuthentication from 'expo-apple-authentication';
+import { AppleAuthenticationScope, signInAsync } from 'expo-apple-authentication';
 import { GoogleSignin, statusCodes } from '@react-native-google-signin/google-signin';
 import { Platform as DeviceOs } from 'react-native';
 
@@ -71,11 +71,9 @@ export const nativeAppleSignIn = {
       throw new PlatformError('Unimplemented', 'Sign in with Apple is not available on this device');
     }
     try {
-      const credential = await AppleAuthentication.signInAsync({
+      const credential = await signInAsync({
         requestedScopes: scopes.map((scope) =>
-          scope === 'email'
-            ? AppleAuthentication.AppleAuthenticationScope.EMAIL
-            : AppleAuthentication.AppleAuthenticationScope.FULL_NAME,
+          scope === 'email' ? AppleAuthenticationScope.EMAIL : AppleAuthenticationScope.FULL_NAME,
         ),
       });
       return { identityToken: credential.identityToken, authorizationCode: credential.authorizationCode };
