@@ -37,28 +37,26 @@ export const androidBundleRow: BenchRow = {
   defaultTurns: 1,
   async run({ log }) {
     const out = await mkdtemp(join(tmpdir(), 'app-android-export-'));
+    const mapped = await mkdtemp(join(tmpdir(), 'app-android-export-maps-'));
     try {
-      log('  exporting the app and the blank app for Android...');
-      const [, blankDir] = await Promise.all([
+      // The measured bundles hold their debug information; the exports with source maps name the
+      // source of every stretch of bytecode instead.
+      log('  exporting the app and the blank app for Android, with and without source maps...');
+      const [, blankDir, , blankMapped] = await Promise.all([
         expoExport(PROJECT_ROOT, 'android', out),
         blankExport('android'),
-      ]);
-      const app = sizesOf(await exportedFiles(out));
-      const blank = sizesOf(await exportedFiles(blankDir));
-      // The measured bundles hold their debug information; these exports name every byte's source.
-      log('  exporting both again with source maps, to see where the bytes go...');
-      const mapped = join(out, 'with-maps');
-      const [, blankMapped] = await Promise.all([
         expoExport(PROJECT_ROOT, 'android', mapped, { sourceMaps: true }),
         blankExport('android', { sourceMaps: true }),
       ]);
+      const app = sizesOf(await exportedFiles(out));
+      const blank = sizesOf(await exportedFiles(blankDir));
       const growth = growthOver(await compositionOf(mapped), await compositionOf(blankMapped));
-      log('  bytecode by source over the blank app (KiB: more, app, blank):');
+      log('  bytecode by source over the blank app (KiB: growth, app, blank):');
+      const kib = (bytes: number) => (bytes / KIB).toFixed(1).padStart(7);
       for (const { group, bytes, baselineBytes } of growth.slice(0, LISTED_GROUPS)) {
-        const more = `+${((bytes - baselineBytes) / KIB).toFixed(1)}`;
-        log(
-          `  ${more.padStart(8)} ${(bytes / KIB).toFixed(1).padStart(7)} ${(baselineBytes / KIB).toFixed(1).padStart(7)}  ${group}`,
-        );
+        const more = bytes - baselineBytes;
+        const growthText = `${more >= 0 ? '+' : '-'}${(Math.abs(more) / KIB).toFixed(1)}`;
+        log(`  ${growthText.padStart(8)} ${kib(bytes)} ${kib(baselineBytes)}  ${group}`);
       }
       const figures = compare([app.bundleBytes / KIB], [blank.bundleBytes / KIB]);
       const biggest = [...app.assets]
@@ -80,6 +78,7 @@ export const androidBundleRow: BenchRow = {
       };
     } finally {
       await rm(out, { recursive: true, force: true });
+      await rm(mapped, { recursive: true, force: true });
     }
   },
 };
