@@ -47,10 +47,35 @@ function reactNativeStandInOf(moduleName) {
   return existsSync(file) ? file : null;
 }
 
+/**
+ * The icons of @react-navigation/elements' own header. A phone's stack header is the native one
+ * (native-stack, `NativeStackView.native.js`), which draws its own back button; the icons are asked
+ * for only by the elements' index (its `Assets` list) and by its JavaScript header components, and
+ * no phone bundle keeps any of those. Bundlers still package every asset the graph names, used or
+ * not, so on the phones they resolve to nothing. The simulator's web header draws them.
+ */
+const HEADER_ICONS =
+  path.join(
+    path.dirname(require.resolve('@react-navigation/elements/package.json')),
+    'lib',
+    'module',
+    'assets',
+  ) + path.sep;
+
+function isHeaderIcon(resolution) {
+  return (
+    resolution.type === 'assetFiles' && resolution.filePaths.every((file) => file.startsWith(HEADER_ICONS))
+  );
+}
+
 const resolveDefault = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolve = resolveDefault ?? context.resolveRequest;
-  if (platform !== 'web' || moduleName.startsWith('.')) return resolve(context, moduleName, platform);
+  if (platform !== 'web') {
+    const resolution = resolve(context, moduleName, platform);
+    return isHeaderIcon(resolution) ? { type: 'empty' } : resolution;
+  }
+  if (moduleName.startsWith('.')) return resolve(context, moduleName, platform);
   // React Native itself is replaced for the adapters only: the rest of the app runs on
   // react-native-web, and the stand-in builds on it.
   const fromAdapter = context.originModulePath.startsWith(ADAPTERS);
