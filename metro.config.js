@@ -50,9 +50,11 @@ function reactNativeStandInOf(moduleName) {
 /**
  * The icons of @react-navigation/elements' own header. A phone's stack header is the native one
  * (native-stack, `NativeStackView.native.js`), which draws its own back button; the icons are asked
- * for only by the elements' index (its `Assets` list) and by its JavaScript header components, and
- * no phone bundle keeps any of those. Bundlers still package every asset the graph names, used or
- * not, so on the phones they resolve to nothing. The simulator's web header draws them.
+ * for only by the elements' index (its `Assets` list) and by its JavaScript header components, which
+ * no phone screen renders and the tree shaking leaves out of the phone bundles. The export still packages every asset its graph names (the
+ * asset list is read from the whole graph, serializeChunks.js, and the tree shaking never unlinks a
+ * module that is not JavaScript, treeShakeSerializerPlugin.js), so on the phones they resolve to
+ * nothing. The simulator's web header draws them.
  */
 const HEADER_ICONS =
   path.join(
