@@ -5,7 +5,7 @@ import type { Frame } from 'playwright-core';
 import { startSimulator, type Simulator } from '../simulator';
 import { describeEachOs } from './each_os';
 import { answerSheet, buy, pageLog, readyGamePage, waitForPageLog } from './game_page';
-import { UNIVERSE_URLS, eventually, isListShown, settle, waitForVisible } from './phone';
+import { UNIVERSE_URLS, eventually, isListShown, waitForVisible, waitOutWorkInFlight } from './phone';
 
 jest.setTimeout(180_000);
 
@@ -141,8 +141,8 @@ describeEachOs('navigation and Back on the game screen', (os) => {
 
     await frame.evaluate('window.beforeBack = true');
     const log = await pageLog(frame);
-    await simulator.back();
-    await settle();
+    expect(await simulator.back()).toBe('taken');
+    await waitOutWorkInFlight();
 
     expect(frame.url()).toBe(UNIVERSE_URLS.orion);
     expect(await frame.evaluate('window.beforeBack')).toBe(true);
@@ -162,8 +162,8 @@ describeEachOs('navigation and Back on the game screen', (os) => {
     await waitForPageLog(frame, '> ready');
     await frame.evaluate('window.beforeBack = true');
 
-    await simulator.back();
-    await settle();
+    expect(await simulator.back()).toBe('taken');
+    await waitOutWorkInFlight();
 
     expect(await frame.evaluate('window.beforeBack')).toBe(true);
   });
@@ -248,9 +248,13 @@ describeEachOs('navigation and Back on the game screen', (os) => {
         (count) => count > 0,
       );
       await waitForVisible(simulator, 'universe-row');
-      await settle(300);
+      // Answered at last, the selector's document commits in the view, and the app leaves it again.
+      const leftAgain = frame.page().waitForEvent('framenavigated', {
+        predicate: (navigated) => navigated === frame && navigated.url() === UNIVERSE_URLS.vega,
+        timeout: 15_000,
+      });
       selector.release();
-      await settle();
+      await leftAgain;
 
       // The rules cancelled it: the list is above the game, whose view went back to the game's page.
       expect(documents()).toHaveLength(1);
@@ -276,9 +280,10 @@ describeEachOs('navigation and Back on the game screen', (os) => {
     const url = await followUntilLoaded(simulator, frame, 'login-page', LOGIN_HOST);
     expect(new URL(url).pathname).toBe('/Account/Login');
     const errors = simulator.pageErrors.length;
-    await simulator.back();
+    expect(await simulator.back()).toBe('taken');
     await waitForVisible(simulator, 'universe-row');
-    await settle();
+    // The game screen's step back runs on after the list replaced it; its view's last events too.
+    await waitOutWorkInFlight();
     return simulator.pageErrors.slice(errors);
   }
 

@@ -3,7 +3,7 @@ import type { Frame } from 'playwright-core';
 import { startSimulator, type Simulator } from '../simulator';
 import { describeEachOs } from './each_os';
 import { answerSheet, buy, noticeOf, pageLog, readyGamePage, waitForPageLog } from './game_page';
-import { UNIVERSE_URLS, eventually, settle, visibleText } from './phone';
+import { UNIVERSE_URLS, eventually, visibleText, waitOutWorkInFlight } from './phone';
 
 jest.setTimeout(180_000);
 
@@ -93,7 +93,7 @@ describeEachOs('purchases through the game page', (os) => {
     await answerSheet(simulator, 'store', 'cancel');
 
     expect(await overlayGone(simulator)).toBe(true);
-    await settle();
+    await waitOutWorkInFlight();
     expect((await pageLog(frame)).slice(before)).toEqual([`> purchase "${SMALL}"`]);
   });
 
@@ -195,7 +195,10 @@ describeEachOs('purchases through the game page', (os) => {
     await eventually(restores, (count) => count > restoresBefore);
 
     expect(await settledWithStore(simulator, token)).toBe(true);
-    await settle();
+    // StoreKit's transaction is finished once the server credited it; Google Play's refund is final.
+    await simulator.store.events.waitFor(
+      (event) => event.token === token && event.kind === (refunded ? 'refunded' : 'finished'),
+    );
     expect(credits(simulator, token)).toBe(refunded ? 0 : 1);
   });
 });

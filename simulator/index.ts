@@ -7,7 +7,7 @@ import type { BrowserContext, Frame, Page } from 'playwright-core';
 
 import type { PushAuthorizationStatus, StoreProductDetails } from '../src/platform/types';
 import type { BuildSettings } from '../src/settings';
-import type { SimulatedOs } from './libraries/channel_protocol';
+import type { BackAnswer, SimulatedOs } from './libraries/channel_protocol';
 import type { RecordedDevice, RecordedLogin, RecordedPurchase } from './demo/demo_records';
 import type {
   AppleIdInfo,
@@ -19,7 +19,12 @@ import type {
   BiometricsSandboxOptions,
   PromptOptions as BiometricPromptOptions,
 } from './host/sandboxes/biometrics_sandbox';
-import type { PushEvent, PushPermissionRequest, PushSandboxOptions } from './host/sandboxes/push_sandbox';
+import type {
+  PushDelivery,
+  PushEvent,
+  PushPermissionRequest,
+  PushSandboxOptions,
+} from './host/sandboxes/push_sandbox';
 import type {
   GoogleAccountInfo,
   SignInAnswer,
@@ -148,6 +153,7 @@ export type {
   ListedUniverse,
   OwnUniverse,
   SimulatedOs,
+  BackAnswer,
   AppleIdInfo,
   AppleSignInAnswer,
   BiometricOutcome,
@@ -167,6 +173,7 @@ export type {
   StoreTransactionRecord,
   StoreTransactionState,
   PushEvent,
+  PushDelivery,
   SignInEvent,
 };
 
@@ -368,8 +375,12 @@ export interface Simulator {
   readonly dialogs: AppDialogControls;
   /** Whether Back left the app (no screen took it) and it shows the closed-app screen. */
   readonly appClosed: boolean;
-  /** Presses the navigation bar's Back key (Android; an iPhone has none, so this throws there). */
-  back(): Promise<void>;
+  /**
+   * Presses the navigation bar's Back key (Android; an iPhone has none, so this throws there).
+   * Resolves with what the app did with it, once its handlers have run and the screen has been drawn
+   * after them.
+   */
+  back(): Promise<BackAnswer>;
   /**
    * The game page's frame: the main frame of the web view the app opened last. Answers at once:
    * rejects when the app shows no web view now.
@@ -383,8 +394,11 @@ export interface Simulator {
   preferences(): Record<string, string>;
   /** A link reaching the phone: delivered to the running app, or launching it when it was closed. */
   openDeepLink(url: string): Promise<void>;
-  /** A push message arriving while the app runs in the foreground. */
-  sendPush(message: SimulatedPushMessage): Promise<void>;
+  /**
+   * A push message arriving while the app runs in the foreground; resolves with what became of it
+   * once the app's push library has taken it.
+   */
+  sendPush(message: SimulatedPushMessage): Promise<PushDelivery>;
   /**
    * Starts the app again from `main`, with the same data directory (and, if given, a launch link or
    * the push message whose notification launches it).

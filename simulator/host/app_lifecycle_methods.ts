@@ -1,6 +1,6 @@
 // The calls by which the app leaves itself: a page opened outside it, a link into it, its closing
-// and its restart on the device panel.
-import type { SimulatedOs } from '../libraries/channel_protocol';
+// its answer to the Back key, and its restart on the device panel.
+import type { BackAnswer, SimulatedOs } from '../libraries/channel_protocol';
 import type { AppChannel } from './app_channel';
 import { textParam } from './channel_params';
 
@@ -9,6 +9,8 @@ export interface AppLifecycle {
   openOutside(url: string): Promise<void>;
   openDeepLink(url: string): Promise<void>;
   closed(): void;
+  /** The device page's report of what the app did with a press of Back. */
+  backAnswered(answer: BackAnswer): void;
   /** The app again, on another phone's system when one is named. */
   restart(os: SimulatedOs | undefined): Promise<void>;
 }
@@ -22,6 +24,9 @@ export function registerAppLifecycleMethods(channel: Pick<AppChannel, 'handle'>,
     void app.openDeepLink(textParam(params, 'url'));
   });
   channel.handle('app.closed', () => app.closed());
+  channel.handle('app.backAnswered', (params) =>
+    app.backAnswered(params.answer === 'closed' ? 'closed' : 'taken'),
+  );
   channel.handle('app.restart', (params) => {
     const os = params.os === 'ios' || params.os === 'android' ? params.os : undefined;
     // Answered first: the restart unloads the page that asked.

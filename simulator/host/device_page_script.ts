@@ -79,6 +79,10 @@ ${CHANNEL_PRELUDE}
   let closed = false;
   byId('sim-back')?.addEventListener('click', () => {
     if (!closed) window.dispatchEvent(new Event(${JSON.stringify(DEVICE_BACK_EVENT)}));
+    // The handlers ran in the dispatch, and a closing app said so in it. The answer goes once the
+    // screen has been drawn after them, so what they changed shows when the host reads it.
+    const answer = closed ? 'closed' : 'taken';
+    requestAnimationFrame(() => setTimeout(() => void call('app.backAnswered', { answer })));
   });
   window.addEventListener(${JSON.stringify(APP_CLOSED_EVENT)}, () => {
     closed = true;

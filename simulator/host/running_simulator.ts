@@ -24,11 +24,12 @@ import type {
   SiteHandler,
   StoreControls,
 } from '../index';
-import type { SimulatedOs } from '../libraries/channel_protocol';
+import type { BackAnswer, SimulatedOs } from '../libraries/channel_protocol';
 import { requestHost } from '../request_host';
 import { AppChannel, type PageConsoleCall } from './app_channel';
 import { AppLog } from './app_log';
 import { registerAppLifecycleMethods } from './app_lifecycle_methods';
+import { BackKey } from './back_key';
 import { routeAppRequests } from './device_network';
 import { launchBrowser } from './browser';
 import { createServerCertificate, spkiPinOf } from './certificate';
@@ -39,6 +40,7 @@ import { HttpsFront } from './https_front';
 import { PreferencesFile } from './preferences_file';
 import { registerPreferencesMethods } from './preferences_methods';
 import { PhoneServices } from './sandboxes/phone_services';
+import type { PushDelivery } from './sandboxes/push_sandbox';
 import type { GoogleProject } from './sandboxes/sign_in_sandbox';
 import { serveStaticFile } from './static_files';
 import { sendUnservedHostPage, unservedHostWarning } from './unserved_host';
@@ -98,6 +100,7 @@ class RunningSimulator implements Simulator {
   private _services: PhoneServices | null = null;
   private readonly _records: DemoRecords | null;
   private readonly _bridge = new BridgeRecord();
+  private readonly _backKey = new BackKey();
   private readonly _ownUniverses: OwnUniversePlan;
   private readonly _devServers = new Map<string, DevServerProxy>();
   private readonly _screen = new AppScreenReader(
@@ -305,10 +308,10 @@ class RunningSimulator implements Simulator {
     await this._page.goto(DEVICE_URL, { waitUntil: 'load' });
   }
 
-  async back(): Promise<void> {
+  async back(): Promise<BackAnswer> {
     // BackHandler.ios.js: iOS has no hardware back, and the device page draws no Back key there.
     if (this._os === 'ios') throw new Error('An iPhone has no Back key: back() is for the Android phone');
-    await this.app.click('#sim-back');
+    return this._backKey.press(() => this.app.click('#sim-back'));
   }
 
   async gameFrame(): Promise<Frame> {
@@ -340,10 +343,12 @@ class RunningSimulator implements Simulator {
     this._channel.emit('link', { url });
   }
 
-  async sendPush(message: SimulatedPushMessage): Promise<void> {
+  async sendPush(message: SimulatedPushMessage): Promise<PushDelivery> {
     await this._waitForApp('push');
-    this._phone.push.messageSent(message, false);
-    this._channel.emit('push', { message });
+    const push = this._phone.push;
+    const delivery = push.messageSent(message, false);
+    this._channel.emit('push', { message, delivery });
+    return push.delivery(delivery);
   }
 
   restart(
@@ -459,6 +464,7 @@ class RunningSimulator implements Simulator {
       closed: () => {
         this.appClosed = true;
       },
+      backAnswered: (answer) => this._backKey.answered(answer),
       restart: (os) => this.restart({ os }),
     });
     this._registerPhone();

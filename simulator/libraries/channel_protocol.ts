@@ -29,6 +29,12 @@ export const BOOT_CONFIG_ELEMENT_ID = 'sim-boot';
 export const DEVICE_BACK_EVENT = 'sim:back';
 export const APP_CLOSED_EVENT = 'sim:app-closed';
 
+/**
+ * What the app did with a press of Back: "taken" when one of its handlers took it, "closed" when
+ * none did and the app left the screen (or was not on it).
+ */
+export type BackAnswer = 'taken' | 'closed';
+
 /** The phone the simulator plays; each library stand-in behaves as its library does there. */
 export type SimulatedOs = 'android' | 'ios';
 
@@ -52,7 +58,8 @@ export type CallAnswer = { result: unknown } | { error: { code: string; message:
 /** Host-to-app events, by name. */
 export interface ChannelEvents {
   link: { url: string };
-  push: { message: unknown };
+  /** `delivery` names the message in the library's report of what became of it. */
+  push: { message: unknown; delivery: number };
   webview: WebViewChannelEvent;
   'webview.frame': WebViewFrame;
   /** The store changed a purchase outside the app (a pending payment settled, Ask to Buy approved). */

@@ -26,7 +26,7 @@ import { StoreSandbox, demoProducts, isSheetAnswer } from './store_sandbox';
 import type { DemoRecords } from '../../demo/demo_records';
 
 export interface PhoneServicesHooks {
-  sendPush(message: SimulatedPushMessage): Promise<void>;
+  sendPush(message: SimulatedPushMessage): Promise<unknown>;
   restart(options: { launchPush?: SimulatedPushMessage }): Promise<void>;
   /** What the demo world's servers recorded; null without the demo world. */
   records: DemoRecords | null;
