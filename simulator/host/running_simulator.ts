@@ -23,7 +23,7 @@ import type {
   SimulatorOptions,
   SiteHandler,
   StoreControls,
-} from '../index';
+} from '../simulator_api';
 import type { BackAnswer, SimulatedOs } from '../libraries/channel_protocol';
 import { requestHost } from '../request_host';
 import { AppChannel, type PageConsoleCall } from './app_channel';

@@ -2,7 +2,7 @@
 // and the device panel's controls over them, wired to the app channel in one place.
 import { join } from 'node:path';
 
-import type { SimulatedPushMessage, SimulatorOptions } from '../../index';
+import type { SimulatorOptions } from '../../simulator_api';
 import type { SimulatedOs } from '../../libraries/channel_protocol';
 import { ChannelError, type AppChannel } from '../app_channel';
 import { optionParam } from '../channel_params';
@@ -12,7 +12,7 @@ import {
   type AppleSignInAnswer,
 } from './apple_sign_in_sandbox';
 import { BiometricsSandbox, registerBiometricsMethods, type BiometricOutcome } from './biometrics_sandbox';
-import { PushSandbox, registerPushMethods } from './push_sandbox';
+import { PushSandbox, registerPushMethods, type SimulatedPushMessage } from './push_sandbox';
 import { SheetLayer } from './sheet_layer';
 import {
   SignInSandbox,

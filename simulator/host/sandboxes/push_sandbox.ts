@@ -5,12 +5,18 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 
 import type { PushAuthorizationStatus } from '../../../src/platform/types';
-import type { SimulatedPushMessage } from '../../index';
 import type { SimulatedOs } from '../../libraries/channel_protocol';
 import { ChannelError, type AppChannel } from '../app_channel';
 import { textParam as text } from '../channel_params';
 import { EventRecord } from '../event_record';
 import type { AnsweredSheet, SheetLayer } from './sheet_layer';
+
+/** A push message as the push service delivers it. */
+export interface SimulatedPushMessage {
+  messageId?: string;
+  notification?: { title?: string; body?: string };
+  data: Readonly<Record<string, string>>;
+}
 
 export interface PushSandboxOptions {
   /**
