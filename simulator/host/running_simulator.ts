@@ -10,7 +10,6 @@ import { catalogueJson } from '../demo/catalogue';
 import { CATALOGUE_HOST, DEMO_CERTIFICATE_NAMES, DEMO_HOSTS, DEVICE_HOST } from '../demo/demo_settings';
 import { DemoRecords } from '../demo/demo_records';
 import { demoSites } from '../demo/demo_world';
-import { LOGIN_SERVICE_GOOGLE_CLIENTS } from '../demo/login_service';
 import type {
   AppDialogControls,
   AppleSignInControls,
@@ -41,11 +40,11 @@ import { PreferencesFile } from './preferences_file';
 import { registerPreferencesMethods } from './preferences_methods';
 import { PhoneServices } from './sandboxes/phone_services';
 import type { PushDelivery } from './sandboxes/push_sandbox';
-import type { GoogleProject } from './sandboxes/sign_in_sandbox';
 import { serveStaticFile } from './static_files';
 import { sendUnservedHostPage, unservedHostWarning } from './unserved_host';
 import type { WebBuild } from './web_build';
 import { AppScreenReader, type AppScreen } from './app_screen';
+import { googleProjectOf } from './google_project';
 import { DevServerProxy } from './dev_server_proxy';
 import { planOwnUniverses, type ListedUniverse, type OwnUniversePlan } from './own_universes';
 import { runSettings } from './run_settings';
@@ -483,7 +482,7 @@ class RunningSimulator implements Simulator {
     return new PhoneServices(
       { ...this._options, os },
       this.settings.productIdPrefix,
-      this._googleProject(),
+      googleProjectOf(this._options.demo !== false, this.settings),
       this.dataDir,
       this._channel,
     );
@@ -495,21 +494,6 @@ class RunningSimulator implements Simulator {
       restart: (options) => this.restart(options),
       records: this._records,
     });
-  }
-
-  /**
-   * The OAuth clients Google knows for the login service: the demo world's, and those the run's
-   * build settings name (the app is built for them).
-   */
-  private _googleProject(): GoogleProject {
-    const demo = this._options.demo !== false;
-    const clients = (demoClient: string, setting: string) => [
-      ...new Set([...(demo ? [demoClient] : []), ...(setting ? [setting] : [])]),
-    ];
-    return {
-      webClientIds: clients(LOGIN_SERVICE_GOOGLE_CLIENTS.web, this.settings.googleWebClientId),
-      iosClientIds: clients(LOGIN_SERVICE_GOOGLE_CLIENTS.ios, this.settings.googleIosClientId),
-    };
   }
 
   /** The phone's web engine: one tab per web view of the app, in the device page's context. */
