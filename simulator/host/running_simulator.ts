@@ -7,7 +7,7 @@ import type { Browser, BrowserContext, CDPSession, Frame, Page } from 'playwrigh
 
 import type { BuildSettings } from '../../src/settings';
 import { catalogueJson } from '../demo/catalogue';
-import { CATALOGUE_HOST, DEMO_CERTIFICATE_NAMES, DEMO_HOSTS, DEVICE_HOST } from '../demo/demo_settings';
+import { CATALOGUE_HOST, DEVICE_HOST } from '../demo/demo_settings';
 import { DemoRecords } from '../demo/demo_records';
 import { demoSites } from '../demo/demo_world';
 import type {
@@ -45,6 +45,7 @@ import { sendUnservedHostPage, unservedHostWarning } from './unserved_host';
 import type { WebBuild } from './web_build';
 import { AppScreenReader, type AppScreen } from './app_screen';
 import { googleProjectOf } from './google_project';
+import { planHosts } from './host_plan';
 import { DevServerProxy } from './dev_server_proxy';
 import { planOwnUniverses, type ListedUniverse, type OwnUniversePlan } from './own_universes';
 import { runSettings } from './run_settings';
@@ -240,23 +241,14 @@ class RunningSimulator implements Simulator {
       await preferences.write(key, value);
     this._services = this._phoneOf(this._os);
 
-    const ownHosts = [DEVICE_HOST, ...(this._options.demo === false ? [] : DEMO_HOSTS)];
-    if (this._ownUniverses.universes.length > 0) ownHosts.push(CATALOGUE_HOST);
-    ownHosts.push(...this._devServers.keys());
-    for (const { host, port } of this._ownUniverses.mappings) {
-      if (ownHosts.includes(host)) throw new Error(`Universe host ${host} is one of the simulator's own`);
-      this._hostPorts.set(host, port);
-    }
-    const extraNames: string[] = [];
-    for (const entry of this._options.hosts ?? []) {
-      if (typeof entry === 'string') {
-        ownHosts.push(entry.toLowerCase());
-        extraNames.push(entry.toLowerCase());
-      } else {
-        this._hostPorts.set(entry.host.toLowerCase(), entry.port);
-      }
-    }
-    const certificate = await createServerCertificate([...DEMO_CERTIFICATE_NAMES, ...extraNames]);
+    const plan = planHosts({
+      demo: this._options.demo !== false,
+      ownUniverses: this._ownUniverses,
+      devServerHosts: this._devServers.keys(),
+      hosts: this._options.hosts ?? [],
+    });
+    for (const [host, port] of plan.mapped) this._hostPorts.set(host, port);
+    const certificate = await createServerCertificate(plan.certificateNames);
     this._front = await HttpsFront.listen({
       certPem: certificate.certPem,
       keyPem: certificate.keyPem,
@@ -267,7 +259,7 @@ class RunningSimulator implements Simulator {
         return proxy !== undefined;
       },
     });
-    for (const host of ownHosts) this._hostPorts.set(host, this._front.port);
+    for (const host of plan.ownHosts) this._hostPorts.set(host, this._front.port);
 
     const trustedKeys = [
       certificate.spkiPin,
