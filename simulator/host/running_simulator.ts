@@ -6,10 +6,8 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 
 import type { BuildSettings } from '../../src/settings';
-import { catalogueJson } from '../demo/catalogue';
-import { CATALOGUE_HOST, DEVICE_HOST } from '../demo/demo_settings';
+import { DEVICE_HOST } from '../demo/demo_settings';
 import { DemoRecords } from '../demo/demo_records';
-import { demoSites } from '../demo/demo_world';
 import type {
   AppDialogControls,
   AppleSignInControls,
@@ -24,7 +22,6 @@ import type {
   StoreControls,
 } from '../simulator_api';
 import type { BackAnswer, SimulatedOs } from '../libraries/channel_protocol';
-import { requestHost } from '../request_host';
 import { AppChannel, type PageConsoleCall } from './app_channel';
 import { AppLog } from './app_log';
 import { registerAppLifecycleMethods } from './app_lifecycle_methods';
@@ -41,12 +38,11 @@ import { registerPreferencesMethods } from './preferences_methods';
 import { PhoneServices } from './sandboxes/phone_services';
 import type { PushDelivery } from './sandboxes/push_sandbox';
 import { serveStaticFile } from './static_files';
-import { sendUnservedHostPage, unservedHostWarning } from './unserved_host';
 import type { WebBuild } from './web_build';
 import { AppScreenReader, type AppScreen } from './app_screen';
 import { googleProjectOf } from './google_project';
 import { planHosts } from './host_plan';
-import { DevServerProxy } from './dev_server_proxy';
+import { HostSites } from './host_sites';
 import { planOwnUniverses, type ListedUniverse, type OwnUniversePlan } from './own_universes';
 import { runSettings } from './run_settings';
 import { WebViews } from './webview/web_views';
@@ -83,7 +79,7 @@ class RunningSimulator implements Simulator {
   dataDir = '';
 
   private readonly _channel = new AppChannel(`https://${DEVICE_HOST}`);
-  private readonly _sites = new Map<string, SiteHandler>();
+  private readonly _sites: HostSites;
   private readonly _hostPorts = new Map<string, number | null>();
   private readonly _logSink: ((line: string) => void) | null;
   private readonly _appLog = new AppLog();
@@ -102,14 +98,11 @@ class RunningSimulator implements Simulator {
   private readonly _bridge = new BridgeRecord();
   private readonly _backKey = new BackKey();
   private readonly _ownUniverses: OwnUniversePlan;
-  private readonly _devServers = new Map<string, DevServerProxy>();
   private readonly _screen = new AppScreenReader(
     () => this.app,
     () => this._webViews?.gameFrame()?.url() ?? null,
     () => this._services?.sheets.openSheets() ?? [],
   );
-  /** Hosts already warned about as served by nothing. */
-  private readonly _warnedUnserved = new Set<string>();
 
   constructor(
     private readonly _options: SimulatorOptions,
@@ -122,32 +115,15 @@ class RunningSimulator implements Simulator {
     this._logSink =
       _options.logSink === undefined ? (line) => process.stdout.write(`${line}\n`) : _options.logSink;
     this._records = _options.demo === false ? null : new DemoRecords();
-    const ownListed = this._ownUniverses.universes.map(({ name, url, description }) => ({
-      name,
-      url,
-      description,
-    }));
-    if (this._records) {
-      const sites = demoSites(
-        {
-          accountOf: (idToken, provider) =>
-            provider === 'apple'
-              ? this._services?.appleSignIn.accountOf(idToken)
-              : this._services?.signIn.accountOf(idToken),
-          extraUniverses: ownListed,
-        },
-        this._records,
-      );
-      for (const [host, site] of sites) this._sites.set(host, site);
-    } else if (this._ownUniverses.universes.length > 0) {
-      const listed = catalogueJson(ownListed);
-      this._sites.set(CATALOGUE_HOST, (_request, response) => {
-        response.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
-        response.end(listed);
-      });
-    }
-    for (const route of this._ownUniverses.devServers)
-      this._devServers.set(route.host, new DevServerProxy(route));
+    this._sites = new HostSites(
+      this._ownUniverses,
+      this._records,
+      (idToken, provider) =>
+        provider === 'apple'
+          ? this._services?.appleSignIn.accountOf(idToken)
+          : this._services?.signIn.accountOf(idToken),
+      (request, response) => void this._serveDevice(request, response),
+    );
   }
 
   screen(): Promise<AppScreen> {
@@ -244,7 +220,7 @@ class RunningSimulator implements Simulator {
     const plan = planHosts({
       demo: this._options.demo !== false,
       ownUniverses: this._ownUniverses,
-      devServerHosts: this._devServers.keys(),
+      devServerHosts: this._sites.devServerHosts,
       hosts: this._options.hosts ?? [],
     });
     for (const [host, port] of plan.mapped) this._hostPorts.set(host, port);
@@ -252,12 +228,8 @@ class RunningSimulator implements Simulator {
     this._front = await HttpsFront.listen({
       certPem: certificate.certPem,
       keyPem: certificate.keyPem,
-      handler: (request, response) => this._serve(request, response),
-      upgrade: (request, socket, head) => {
-        const proxy = this._devServers.get(requestHost(request));
-        proxy?.upgrade(request, socket, head);
-        return proxy !== undefined;
-      },
+      handler: (request, response) => this._sites.handle(request, response),
+      upgrade: (request, socket, head) => this._sites.upgrade(request, socket, head),
     });
     for (const host of plan.ownHosts) this._hostPorts.set(host, this._front.port);
 
@@ -374,7 +346,7 @@ class RunningSimulator implements Simulator {
   }
 
   serve(host: string, handler: SiteHandler): void {
-    this._sites.set(host.toLowerCase(), handler);
+    this._sites.serve(host, handler);
   }
 
   get logs(): readonly string[] {
@@ -395,29 +367,6 @@ class RunningSimulator implements Simulator {
     await this._front?.close();
     this._front = null;
     if (this._ownsDataDir && this.dataDir) await rm(this.dataDir, { recursive: true, force: true });
-  }
-
-  private _serve(request: IncomingMessage, response: ServerResponse): void {
-    const host = requestHost(request);
-    if (host === DEVICE_HOST) {
-      void this._serveDevice(request, response);
-      return;
-    }
-    const site = this._sites.get(host);
-    if (site) {
-      site(request, response);
-      return;
-    }
-    const devServer = this._devServers.get(host);
-    if (devServer) {
-      devServer.handle(request, response);
-      return;
-    }
-    if (!this._warnedUnserved.has(host)) {
-      this._warnedUnserved.add(host);
-      process.stderr.write(`${unservedHostWarning(host)}\n`);
-    }
-    sendUnservedHostPage(response, host);
   }
 
   private async _serveDevice(request: IncomingMessage, response: ServerResponse): Promise<void> {
