@@ -16,7 +16,7 @@ describeEachOs('deep links reaching the running app', (os) => {
   if (os === 'android') {
     it('with the list alone, Back keeps the app open on the list', async () => {
       await visibleText(simulator, 'Select Universe');
-      expect(await simulator.back()).toBe('taken');
+      expect((await simulator.back()).outcome).toBe('taken');
       expect(simulator.appClosed).toBe(false);
       expect(await isListShown(simulator)).toBe(true);
     });

@@ -5,7 +5,7 @@ import type { Frame } from 'playwright-core';
 import { startSimulator, type Simulator } from '../simulator';
 import { describeEachOs } from './each_os';
 import { answerSheet, buy, pageLog, readyGamePage, waitForPageLog } from './game_page';
-import { UNIVERSE_URLS, eventually, isListShown, waitForVisible, waitOutWorkInFlight } from './phone';
+import { UNIVERSE_URLS, eventually, isListShown, viewMoves, waitForVisible } from './phone';
 
 jest.setTimeout(180_000);
 
@@ -131,7 +131,7 @@ describeEachOs('navigation and Back on the game screen', (os) => {
     const frame = await freshGame(UNIVERSE_URLS.orion);
     await follow(frame, 'apple-login', LOGIN_HOST);
 
-    await simulator.back();
+    expect(viewMoves(await simulator.back())).toEqual(['webview.goBack']);
     await eventually(
       () => frame.url(),
       (url) => url === UNIVERSE_URLS.orion,
@@ -141,8 +141,7 @@ describeEachOs('navigation and Back on the game screen', (os) => {
 
     await frame.evaluate('window.beforeBack = true');
     const log = await pageLog(frame);
-    expect(await simulator.back()).toBe('taken');
-    await waitOutWorkInFlight();
+    expect(viewMoves(await simulator.back())).toEqual([]);
 
     expect(frame.url()).toBe(UNIVERSE_URLS.orion);
     expect(await frame.evaluate('window.beforeBack')).toBe(true);
@@ -162,8 +161,7 @@ describeEachOs('navigation and Back on the game screen', (os) => {
     await waitForPageLog(frame, '> ready');
     await frame.evaluate('window.beforeBack = true');
 
-    expect(await simulator.back()).toBe('taken');
-    await waitOutWorkInFlight();
+    expect(viewMoves(await simulator.back())).toEqual([]);
 
     expect(await frame.evaluate('window.beforeBack')).toBe(true);
   });
@@ -180,7 +178,8 @@ describeEachOs('navigation and Back on the game screen', (os) => {
       expect(await isListShown(simulator)).toBe(true);
       expect(frame.url()).toBe(UNIVERSE_URLS.vega);
 
-      await simulator.back();
+      // The list goes; the game's view below it is left as it was.
+      expect(viewMoves(await simulator.back())).toEqual([]);
       await waitForVisible(simulator, 'game-screen');
 
       expect(await isListShown(simulator)).toBe(false);
@@ -280,10 +279,9 @@ describeEachOs('navigation and Back on the game screen', (os) => {
     const url = await followUntilLoaded(simulator, frame, 'login-page', LOGIN_HOST);
     expect(new URL(url).pathname).toBe('/Account/Login');
     const errors = simulator.pageErrors.length;
-    expect(await simulator.back()).toBe('taken');
+    // The list replaced the game, whose view closed: its step back in the page has nothing to move.
+    expect(viewMoves(await simulator.back())).toEqual(['webview.close']);
     await waitForVisible(simulator, 'universe-row');
-    // The game screen's step back runs on after the list replaced it; its view's last events too.
-    await waitOutWorkInFlight();
     return simulator.pageErrors.slice(errors);
   }
 

@@ -2,7 +2,7 @@
 // below the top one in the page, hidden, so everything here looks at what is visible.
 import type { Locator } from 'playwright-core';
 
-import type { Simulator } from '../simulator';
+import type { BackAnswer, Simulator } from '../simulator';
 import { pollUntil } from '../simulator/poll';
 
 export const UNIVERSE_URLS = {
@@ -64,6 +64,16 @@ export async function isListShown(simulator: Simulator): Promise<boolean> {
 /** Whether the universe list is in the stack at all, shown or hidden beneath another screen. */
 export async function isListInStack(simulator: Simulator): Promise<boolean> {
   return (await simulator.app.locator('#sim-app').getByText('Select Universe', { exact: true }).count()) > 0;
+}
+
+/**
+ * What the app did to its web views in answer to Back: steps, loads, views opened or closed. The
+ * rest of its calls meanwhile may be other work going on (a page's scripts injected as it loads).
+ */
+export function viewMoves(answer: BackAnswer): string[] {
+  return answer.calls.filter((method) =>
+    /^webview\.(goBack|goForward|reload|load|stopLoading|open|close)$/.test(method),
+  );
 }
 
 /** Polls `read` until `accept` holds; returns the last value read. */

@@ -326,8 +326,8 @@ export interface Simulator {
   readonly appClosed: boolean;
   /**
    * Presses the navigation bar's Back key (Android; an iPhone has none, so this throws there).
-   * Resolves with what the app did with it, once its handlers have run and the screen has been drawn
-   * after them.
+   * Resolves with what the app did with it once the app is quiet again: its handlers have run, the
+   * host calls they made are answered, and the screen has been drawn after them.
    */
   back(): Promise<BackAnswer>;
   /**

@@ -25,7 +25,12 @@ export function registerAppLifecycleMethods(channel: Pick<AppChannel, 'handle'>,
   });
   channel.handle('app.closed', () => app.closed());
   channel.handle('app.backAnswered', (params) =>
-    app.backAnswered(params.answer === 'closed' ? 'closed' : 'taken'),
+    app.backAnswered({
+      outcome: params.outcome === 'closed' ? 'closed' : 'taken',
+      calls: Array.isArray(params.calls)
+        ? params.calls.filter((method): method is string => typeof method === 'string')
+        : [],
+    }),
   );
   channel.handle('app.restart', (params) => {
     const os = params.os === 'ios' || params.os === 'android' ? params.os : undefined;

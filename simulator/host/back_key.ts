@@ -1,5 +1,5 @@
 // The navigation bar's Back key as a test presses it: the press, then the app's answer, which the
-// device page reports once the app's handlers have run and the screen has been drawn after them.
+// device page reports once the app is quiet again after it.
 import type { BackAnswer } from '../libraries/channel_protocol';
 
 const ANSWER_WAIT_MS = 10_000;

@@ -12,7 +12,10 @@ import {
 /**
  * The device page's first script: its line to the host. Calls go up through the DevTools binding
  * and come back, like events, through the receiver the host evaluates. A listener's failure is
- * thrown on its own, so it cannot keep the event from the other listeners.
+ * thrown on its own, so it cannot keep the event from the other listeners. A watch sees the app's
+ * calls from its start until the app is quiet: each of them answered, and a frame drawn and a task
+ * run after that without another (the device page's own calls and a web view's receipts for its
+ * drawn frames are no doing of the app).
  */
 export const CHANNEL_RUNTIME_SCRIPT = `
 (() => {
@@ -20,6 +23,8 @@ export const CHANNEL_RUNTIME_SCRIPT = `
   if (typeof up !== 'function') return;
   const pending = new Map();
   const listeners = new Map();
+  const watches = new Set();
+  const ownCall = (method) => method.startsWith('panel.') || method === 'webview.frameShown';
   let nextCall = 1;
   const send = (message) => up(JSON.stringify(message));
   Object.defineProperty(window, ${JSON.stringify(HOST_RECEIVER)}, {
@@ -27,6 +32,7 @@ export const CHANNEL_RUNTIME_SCRIPT = `
       if (message.reply !== undefined) {
         const settle = pending.get(message.reply);
         pending.delete(message.reply);
+        for (const watch of watches) watch.open.delete(message.reply);
         if (settle) settle(message.answer);
         return;
       }
@@ -44,8 +50,29 @@ export const CHANNEL_RUNTIME_SCRIPT = `
       new Promise((resolve) => {
         const id = nextCall++;
         pending.set(id, resolve);
+        if (!ownCall(method)) {
+          for (const watch of watches) {
+            watch.methods.push(method);
+            watch.open.add(id);
+          }
+        }
         send({ call: id, method, params });
       }),
+    watch: () => {
+      const watch = { methods: [], open: new Set() };
+      watches.add(watch);
+      return new Promise((resolve) => {
+        const check = (seen) =>
+          requestAnimationFrame(() =>
+            setTimeout(() => {
+              if (watch.open.size > 0 || watch.methods.length !== seen) return check(watch.methods.length);
+              watches.delete(watch);
+              resolve(watch.methods);
+            }),
+          );
+        check(0);
+      });
+    },
     on: (event, listener) => {
       let set = listeners.get(event);
       if (!set) listeners.set(event, (set = new Set()));
@@ -64,7 +91,7 @@ export const CHANNEL_RUNTIME_SCRIPT = `
 
 /** The start of every other script of the device page: its channel to the host. */
 export const CHANNEL_PRELUDE = `
-  const { call, on } = window[${JSON.stringify(CHANNEL_GLOBAL)}];
+  const { call, on, watch } = window[${JSON.stringify(CHANNEL_GLOBAL)}];
   const byId = (id) => document.getElementById(id);
 `;
 
@@ -78,11 +105,12 @@ ${CHANNEL_PRELUDE}
 
   let closed = false;
   byId('sim-back')?.addEventListener('click', () => {
+    const quiet = watch();
     if (!closed) window.dispatchEvent(new Event(${JSON.stringify(DEVICE_BACK_EVENT)}));
-    // The handlers ran in the dispatch, and a closing app said so in it. The answer goes once the
-    // screen has been drawn after them, so what they changed shows when the host reads it.
-    const answer = closed ? 'closed' : 'taken';
-    requestAnimationFrame(() => setTimeout(() => void call('app.backAnswered', { answer })));
+    // The handlers ran in the dispatch, and a closing app said so in it; what they started is done
+    // once the app is quiet again.
+    const outcome = closed ? 'closed' : 'taken';
+    void quiet.then((calls) => call('app.backAnswered', { outcome, calls }));
   });
   window.addEventListener(${JSON.stringify(APP_CLOSED_EVENT)}, () => {
     closed = true;

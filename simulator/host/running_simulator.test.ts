@@ -233,14 +233,14 @@ describe('the phone around the app', () => {
   });
 
   it('answers each press of Back with what the app did: kept it, or left the screen', async () => {
-    expect(await simulator.back()).toBe('taken');
+    expect(await simulator.back()).toEqual({ outcome: 'taken', calls: [] });
     // An app whose screens all let Back go: the system-back adapter says it leaves.
     await simulator.app.evaluate(`window.addEventListener(${JSON.stringify(DEVICE_BACK_EVENT)}, () =>
       window.dispatchEvent(new Event(${JSON.stringify(APP_CLOSED_EVENT)})), { once: true })`);
-    expect(await simulator.back()).toBe('closed');
+    expect(await simulator.back()).toEqual({ outcome: 'closed', calls: ['app.closed'] });
     expect(simulator.appClosed).toBe(true);
     // Nothing of the app hears Back on the closed-app screen.
-    expect(await simulator.back()).toBe('closed');
+    expect(await simulator.back()).toEqual({ outcome: 'closed', calls: [] });
   });
 });
 

@@ -29,11 +29,13 @@ export const BOOT_CONFIG_ELEMENT_ID = 'sim-boot';
 export const DEVICE_BACK_EVENT = 'sim:back';
 export const APP_CLOSED_EVENT = 'sim:app-closed';
 
-/**
- * What the app did with a press of Back: "taken" when one of its handlers took it, "closed" when
- * none did and the app left the screen (or was not on it).
- */
-export type BackAnswer = 'taken' | 'closed';
+/** What the app did with a press of Back, once it was quiet again. */
+export interface BackAnswer {
+  /** "taken": one of its handlers took it; "closed": none did, and the app left the screen (or was not on it). */
+  outcome: 'taken' | 'closed';
+  /** The host methods the app called meanwhile, in order ("webview.goBack"). */
+  calls: string[];
+}
 
 /** The phone the simulator plays; each library stand-in behaves as its library does there. */
 export type SimulatedOs = 'android' | 'ios';

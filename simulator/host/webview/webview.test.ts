@@ -8,7 +8,12 @@ import type { Frame } from 'playwright-core';
 
 import { describeEachOs } from '../../../e2e/each_os';
 import { answerSheet, sessionShown } from '../../../e2e/game_page';
-import { UNIVERSE_URLS, eventually as eventuallyWithin, waitOutWorkInFlight } from '../../../e2e/phone';
+import {
+  UNIVERSE_URLS,
+  eventually as eventuallyWithin,
+  viewMoves,
+  waitOutWorkInFlight,
+} from '../../../e2e/phone';
 import { startSimulator, type Simulator } from '../../index';
 import { startTestServer, type TestServer } from '../test_servers';
 
@@ -529,7 +534,7 @@ describeEachOs('the simulated web view', (os) => {
     // Back steps back only once the app has heard that the view can: with the page's load.
     await frame.waitForLoadState('load');
     await waitOutWorkInFlight();
-    expect(await simulator.back()).toBe('taken');
+    expect(viewMoves(await simulator.back())).toEqual(['webview.goBack']);
     await eventually(
       () => frame.url(),
       (url) => url === `${GAME}/first`,
