@@ -1,7 +1,7 @@
 import { startSimulator, type Simulator } from '../simulator';
 import { describeEachOs } from './each_os';
 import { readyGamePage } from './game_page';
-import { UNIVERSE_URLS, eventually, universeRows, visibleText, waitOutWorkInFlight } from './phone';
+import { UNIVERSE_URLS, eventually, universeRows, visibleText } from './phone';
 
 jest.setTimeout(180_000);
 
@@ -41,14 +41,18 @@ describeEachOs('push with the game open', (os) => {
       (stored) => stored !== undefined,
     );
     const earlier = simulator.push.events.entries;
+    const relayedBefore = simulator.bridge.entries.length;
     await simulator.restart();
     await readyGamePage(simulator);
     // The new game view asks for the token and decides with it whether the universe hears again.
     await simulator.push.events.waitFor((event) => event.kind === 'tokenRead' && !earlier.includes(event));
-    await waitOutWorkInFlight();
+    await simulator.appQuiet();
+    const relayed = simulator.bridge.entries.slice(relayedBefore);
+    expect(relayed.filter((entry) => entry.method === 'apiRequest')).toEqual([]);
     expect(simulator.demo.devices).toHaveLength(1);
 
     const token = simulator.push.setToken();
+    const relayedAgain = simulator.bridge.entries.length;
     await simulator.restart();
     await readyGamePage(simulator);
     await eventually(
@@ -59,6 +63,8 @@ describeEachOs('push with the game open', (os) => {
       simulator.demo.devices[0]?.token,
       token,
     ]);
+    const relayedNow = simulator.bridge.entries.slice(relayedAgain);
+    expect(relayedNow.filter((entry) => entry.method === 'apiRequest')).toHaveLength(1);
   });
 
   it('shows a notice without a switch when the message names the open universe', async () => {
@@ -112,7 +118,7 @@ describeEachOs('the notification permission', (os) => {
       return;
     }
     await simulator.push.events.waitFor((event) => event.kind === 'permissionAnswered');
-    await waitOutWorkInFlight();
+    await simulator.appQuiet();
     expect(simulator.pushTopics).toEqual([]);
     // No listener: the library keeps the message for one that never comes.
     expect(await simulator.sendPush({ notification: { body: 'Nobody hears this.' }, data: {} })).toBe(

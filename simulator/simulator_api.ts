@@ -331,6 +331,13 @@ export interface Simulator {
    */
   back(): Promise<BackAnswer>;
   /**
+   * Resolves once the app is quiet: every host call it has open answered (those it made for the
+   * events sent to it so far among them), then a frame drawn and a task run without another; with
+   * the host methods it called meanwhile, in order. A call waiting on the player (an open sheet or
+   * prompt) keeps it from being quiet: it fails after the timeout (default 10 s).
+   */
+  appQuiet(options?: AnswerOptions): Promise<string[]>;
+  /**
    * The game page's frame: the main frame of the web view the app opened last. Answers at once:
    * rejects when the app shows no web view now.
    */

@@ -13,9 +13,10 @@ import {
  * The device page's first script: its line to the host. Calls go up through the DevTools binding
  * and come back, like events, through the receiver the host evaluates. A listener's failure is
  * thrown on its own, so it cannot keep the event from the other listeners. A watch sees the app's
- * calls from its start until the app is quiet: each of them answered, and a frame drawn and a task
- * run after that without another (the device page's own calls and a web view's receipts for its
- * drawn frames are no doing of the app).
+ * calls from its start until the app is quiet: every call it waits on answered (those open at its
+ * start too, when asked), and a frame drawn and a task run after that without another. The device
+ * page's own calls and a web view's receipts for its drawn frames are no doing of the app, though
+ * a call of the app may wait behind one.
  */
 export const CHANNEL_RUNTIME_SCRIPT = `
 (() => {
@@ -24,16 +25,16 @@ export const CHANNEL_RUNTIME_SCRIPT = `
   const pending = new Map();
   const listeners = new Map();
   const watches = new Set();
-  const ownCall = (method) => method.startsWith('panel.') || method === 'webview.frameShown';
+  const ownCall = (method) => /^(panel|device)\\./.test(method) || method === 'webview.frameShown';
   let nextCall = 1;
   const send = (message) => up(JSON.stringify(message));
   Object.defineProperty(window, ${JSON.stringify(HOST_RECEIVER)}, {
     value: (message) => {
       if (message.reply !== undefined) {
-        const settle = pending.get(message.reply);
+        const waiting = pending.get(message.reply);
         pending.delete(message.reply);
         for (const watch of watches) watch.open.delete(message.reply);
-        if (settle) settle(message.answer);
+        if (waiting) waiting.settle(message.answer);
         return;
       }
       for (const listener of [...(listeners.get(message.event) || [])]) {
@@ -49,17 +50,16 @@ export const CHANNEL_RUNTIME_SCRIPT = `
     call: (method, params = {}) =>
       new Promise((resolve) => {
         const id = nextCall++;
-        pending.set(id, resolve);
-        if (!ownCall(method)) {
-          for (const watch of watches) {
-            watch.methods.push(method);
-            watch.open.add(id);
-          }
+        pending.set(id, { settle: resolve, method });
+        for (const watch of watches) {
+          watch.open.add(id);
+          if (!ownCall(method)) watch.methods.push(method);
         }
         send({ call: id, method, params });
       }),
-    watch: () => {
-      const watch = { methods: [], open: new Set() };
+    watch: ({ openToo = false } = {}) => {
+      const open = [...pending].filter(([, { method }]) => openToo || ownCall(method)).map(([id]) => id);
+      const watch = { methods: [], open: new Set(open) };
       watches.add(watch);
       return new Promise((resolve) => {
         const check = (seen) =>
@@ -110,7 +110,10 @@ ${CHANNEL_PRELUDE}
     // The handlers ran in the dispatch, and a closing app said so in it; what they started is done
     // once the app is quiet again.
     const outcome = closed ? 'closed' : 'taken';
-    void quiet.then((calls) => call('app.backAnswered', { outcome, calls }));
+    void quiet.then((calls) => call('device.backAnswered', { outcome, calls }));
+  });
+  on('device.quiet', ({ id }) => {
+    void watch({ openToo: true }).then((calls) => call('device.quietAnswered', { id, calls }));
   });
   window.addEventListener(${JSON.stringify(APP_CLOSED_EVENT)}, () => {
     closed = true;

@@ -232,6 +232,19 @@ describe('the phone around the app', () => {
     await tab.close();
   });
 
+  it('says the app is quiet once its open calls and those they led to are answered', async () => {
+    await simulator.app.evaluate(`{
+      const { call } = window[${JSON.stringify(CHANNEL_GLOBAL)}];
+      void call('preferences.load')
+        .then(() => call('preferences.write', { key: 'quiet', value: 'yes' }))
+        .then(() => call('preferences.load'))
+        .then(() => { window.quietChainDone = true; });
+    }`);
+    await simulator.appQuiet();
+    expect(await simulator.app.evaluate('window.quietChainDone')).toBe(true);
+    expect(simulator.preferences().quiet).toBe('yes');
+  });
+
   it('answers each press of Back with what the app did: kept it, or left the screen', async () => {
     expect(await simulator.back()).toEqual({ outcome: 'taken', calls: [] });
     // An app whose screens all let Back go: the system-back adapter says it leaves.

@@ -25,6 +25,7 @@ import type { BackAnswer, SimulatedOs } from '../libraries/channel_protocol';
 import { AppChannel, type PageConsoleCall } from './app_channel';
 import { AppLog } from './app_log';
 import { registerAppLifecycleMethods } from './app_lifecycle_methods';
+import { AppQuiet } from './app_quiet';
 import { BackKey } from './back_key';
 import { routeAppRequests } from './device_network';
 import { launchBrowser } from './browser';
@@ -97,6 +98,7 @@ class RunningSimulator implements Simulator {
   private readonly _records: DemoRecords | null;
   private readonly _bridge = new BridgeRecord();
   private readonly _backKey = new BackKey();
+  private readonly _quiet = new AppQuiet((id) => this._channel.emit('device.quiet', { id }));
   private readonly _ownUniverses: OwnUniversePlan;
   private readonly _screen = new AppScreenReader(
     () => this.app,
@@ -277,6 +279,10 @@ class RunningSimulator implements Simulator {
     return this._backKey.press(() => this.app.click('#sim-back'));
   }
 
+  appQuiet(options: { timeout?: number } = {}): Promise<string[]> {
+    return this._quiet.wait(options.timeout ?? 10_000);
+  }
+
   async gameFrame(): Promise<Frame> {
     if (!this._webViews) throw new Error('The simulator is not running');
     const frame = this._webViews.gameFrame();
@@ -405,6 +411,7 @@ class RunningSimulator implements Simulator {
         this.appClosed = true;
       },
       backAnswered: (answer) => this._backKey.answered(answer),
+      quietAnswered: (id, calls) => this._quiet.answered(id, calls),
       restart: (os) => this.restart({ os }),
     });
     this._registerPhone();

@@ -68,6 +68,8 @@ export interface ChannelEvents {
   'store.transaction': { transaction: StoreTransaction };
   'sheet.open': { sheet: PlatformSheet };
   'sheet.close': { id: string };
+  /** The host asks the device page to say when the app is quiet. */
+  'device.quiet': { id: number };
 }
 
 /** A purchase as the phone's store holds it; the store library's stand-in shapes it per system. */
