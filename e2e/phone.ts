@@ -14,7 +14,6 @@ export const UNIVERSE_URLS = {
 export const CATALOGUE_HOST = 'lobby.demo.test';
 
 const WAIT_MS = 15_000;
-const WORK_IN_FLIGHT_MS = 300;
 
 export function visible(simulator: Simulator, testId: string): Locator {
   return simulator.app.locator(`#sim-app [data-testid="${testId}"]`).locator('visible=true');
@@ -83,14 +82,4 @@ export async function eventually<T>(
   timeoutMs = WAIT_MS,
 ): Promise<T> {
   return (await pollUntil(read, accept, timeoutMs)).value;
-}
-
-/**
- * The one wait that no event ends. What the app must not do has no event of its own: a test first
- * waits for the app's answer to what it did, then this gives work still in flight behind that
- * answer (a web view call queued after another's round trip, the view's events on their way to the
- * app, a request relayed through the page) the time to show before the test checks it never came.
- */
-export function waitOutWorkInFlight(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, WORK_IN_FLIGHT_MS));
 }

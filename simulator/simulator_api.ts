@@ -7,6 +7,7 @@ import type { BrowserContext, Frame, Page } from 'playwright-core';
 import type { PushAuthorizationStatus, StoreProductDetails } from '../src/platform/types';
 import type { BuildSettings } from '../src/settings';
 import type { BackAnswer, SimulatedOs } from './libraries/channel_protocol';
+import type { WebViewChannelEvent } from './libraries/web_view_protocol';
 import type { RecordedDevice, RecordedLogin, RecordedPurchase } from './demo/demo_records';
 import type {
   AppleIdInfo,
@@ -306,6 +307,11 @@ export interface Simulator {
    * whether the page took them.
    */
   readonly bridge: BridgeInspector;
+  /**
+   * The web engine's events as the host sent them to the app's web views, in order: navigations
+   * offered, commits, loads, failures, page messages, dead content processes.
+   */
+  readonly webViewEvents: RecordedEvents<WebViewChannelEvent>;
   /** Uncaught errors of the device page, for diagnosing a broken build. */
   readonly pageErrors: readonly string[];
   /** URLs the app opened in an external browser, each in a real new tab. */
@@ -410,4 +416,5 @@ export type {
   PushDelivery,
   SignInEvent,
   SimulatedPushMessage,
+  WebViewChannelEvent,
 };

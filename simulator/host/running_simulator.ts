@@ -22,11 +22,13 @@ import type {
   StoreControls,
 } from '../simulator_api';
 import type { BackAnswer, SimulatedOs } from '../libraries/channel_protocol';
+import type { WebViewChannelEvent } from '../libraries/web_view_protocol';
 import { AppChannel, type PageConsoleCall } from './app_channel';
 import { AppLog } from './app_log';
 import { registerAppLifecycleMethods } from './app_lifecycle_methods';
 import { AppQuiet } from './app_quiet';
 import { BackKey } from './back_key';
+import { EventRecord, type RecordedEvents } from './event_record';
 import { routeAppRequests } from './device_network';
 import { launchBrowser } from './browser';
 import { createServerCertificate, spkiPinOf } from './certificate';
@@ -98,6 +100,10 @@ class RunningSimulator implements Simulator {
   private readonly _records: DemoRecords | null;
   private readonly _bridge = new BridgeRecord();
   private readonly _backKey = new BackKey();
+  private readonly _webViewEvents = new EventRecord<WebViewChannelEvent>(
+    'web view event',
+    (event) => `${event.viewId} ${event.kind}${'url' in event ? ` ${event.url}` : ''}`,
+  );
   private readonly _quiet = new AppQuiet((id) => this._channel.emit('device.quiet', { id }));
   private readonly _ownUniverses: OwnUniversePlan;
   private readonly _screen = new AppScreenReader(
@@ -155,6 +161,10 @@ class RunningSimulator implements Simulator {
 
   get bridge(): BridgeInspector {
     return this._bridge;
+  }
+
+  get webViewEvents(): RecordedEvents<WebViewChannelEvent> {
+    return this._webViewEvents;
   }
 
   get pushTopics(): readonly string[] {
@@ -455,7 +465,10 @@ class RunningSimulator implements Simulator {
       browserContextId,
       os: this._os,
       chromeMajor: browser.version().split('.')[0] ?? '',
-      emit: (event) => this._channel.emit('webview', event),
+      emit: (event) => {
+        this._webViewEvents.add(event);
+        this._channel.emit('webview', event);
+      },
       emitFrame: (frame) => this._channel.emit('webview.frame', frame),
       traffic: {
         pagePosted: (viewId, body, frame) => this._bridge.pagePosted(viewId, body, frame),

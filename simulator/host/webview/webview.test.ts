@@ -8,12 +8,7 @@ import type { Frame } from 'playwright-core';
 
 import { describeEachOs } from '../../../e2e/each_os';
 import { answerSheet, sessionShown } from '../../../e2e/game_page';
-import {
-  UNIVERSE_URLS,
-  eventually as eventuallyWithin,
-  viewMoves,
-  waitOutWorkInFlight,
-} from '../../../e2e/phone';
+import { UNIVERSE_URLS, eventually as eventuallyWithin, viewMoves } from '../../../e2e/phone';
 import { startSimulator, type Simulator } from '../../index';
 import { startTestServer, type TestServer } from '../test_servers';
 
@@ -314,8 +309,12 @@ describeEachOs('the simulated web view', (os) => {
 
     expect(await eventually(() => listShown(simulator), Boolean)).toBe(true);
     expect(sites.requests(`${GAME}/hop2`)).toHaveLength(1);
-    // Cancelled before it left: the selector never saw it, and a cancel is no error.
-    await waitOutWorkInFlight();
+    // Cancelled before it left: the selector never saw it, and a cancel is no error once the app
+    // has read the engine's word on it.
+    await simulator.webViewEvents.waitFor(
+      (event) => event.kind === 'failed' && event.url === `${SELECTOR}/pick`,
+    );
+    await simulator.appQuiet();
     expect(await noticeShown(simulator)).toBe(false);
     expect(statusLines(simulator).length).toBe(before);
     expect(frame.url()).toBe(`${GAME}/hop-start`);
@@ -350,8 +349,11 @@ describeEachOs('the simulated web view', (os) => {
     sites.page(`${GAME}/images`, html(`<img src="${GAME}/busy.png"><img src="${GAME}/missing.png">`));
     const before = statusLines(simulator).length;
     const frame = await openGame(simulator, `${GAME}/images`);
-    // The images failed before the load ended; their errors are on their way to the app with it.
-    await waitOutWorkInFlight();
+    // The images failed before the load ended: the app has read what the engine said of them.
+    await simulator.webViewEvents.waitFor(
+      (event) => event.kind === 'loaded' && event.url === `${GAME}/images`,
+    );
+    await simulator.appQuiet();
     expect(frame.url()).toBe(`${GAME}/images`);
     expect(await noticeShown(simulator)).toBe(false);
     expect(statusLines(simulator).length).toBe(before);
@@ -389,7 +391,8 @@ describeEachOs('the simulated web view', (os) => {
       const code = os === 'android' ? -1 : -7;
       expect(await simulator.waitForLog(new RegExp(`Status code ${code} - `))).toContain('SEVERE');
       await expectNoticeAndList(simulator);
-      await waitOutWorkInFlight();
+      // The list replaced the game, whose view closed: nothing is left to report or reload.
+      await simulator.appQuiet();
       expect(statusLines(simulator).slice(before)).toHaveLength(1);
       expect(sites.requests(`${GAME}/empty`)).toHaveLength(os === 'android' ? 2 : 1);
     },
@@ -531,9 +534,11 @@ describeEachOs('the simulated web view', (os) => {
       () => frame.url(),
       (url) => url === `${GAME}/second`,
     );
-    // Back steps back only once the app has heard that the view can: with the page's load.
-    await frame.waitForLoadState('load');
-    await waitOutWorkInFlight();
+    // Back steps back only once the app has heard that the view can.
+    await simulator.webViewEvents.waitFor(
+      (event) => event.kind === 'loaded' && event.url === `${GAME}/second` && event.page.canGoBack,
+    );
+    await simulator.appQuiet();
     expect(viewMoves(await simulator.back())).toEqual(['webview.goBack']);
     await eventually(
       () => frame.url(),
