@@ -3,7 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { Browser, BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 
 import type { BuildSettings } from '../../src/settings';
 import { DEVICE_HOST } from '../demo/demo_settings';
@@ -48,10 +48,10 @@ import { planHosts } from './host_plan';
 import { HostSites } from './host_sites';
 import { planOwnUniverses, type ListedUniverse, type OwnUniversePlan } from './own_universes';
 import { runSettings } from './run_settings';
-import { WebViews } from './webview/web_views';
+import type { WebViews } from './webview/web_views';
+import { startPhoneWebEngine } from './phone_web_engine';
 import { BridgeRecord, type BridgeInspector } from './inspector/bridge_record';
 import { registerInspectorMethods } from './inspector/inspector_methods';
-import { registerWebViewMethods } from './webview/webview_methods';
 import { HTTP_TIME_LIMIT_MS } from '../../src/platform/fetch_http';
 
 export const DEVICE_URL = `https://${DEVICE_HOST}/`;
@@ -274,7 +274,15 @@ class RunningSimulator implements Simulator {
       (url, error) =>
         process.stderr.write(`The app's request for ${url} failed: ${error.code} ${error.message}\n`),
     );
-    await this._installWebViews(this._browser, this._context, this._page);
+    this._webViews = await startPhoneWebEngine({
+      browser: this._browser,
+      context: this._context,
+      page: this._page,
+      os: this._os,
+      channel: this._channel,
+      bridge: this._bridge,
+      events: this._webViewEvents,
+    });
     this._page.on('pageerror', (error) => {
       const text = error.stack ?? error.message;
       this.pageErrors.push(text);
@@ -454,35 +462,6 @@ class RunningSimulator implements Simulator {
     });
   }
 
-  /** The phone's web engine: one tab per web view of the app, in the device page's context. */
-  private async _installWebViews(browser: Browser, context: BrowserContext, page: Page): Promise<void> {
-    const pageSession = await context.newCDPSession(page);
-    const { browserContextId } = (await pageSession.send('Target.getTargetInfo')).targetInfo;
-    await pageSession.detach();
-    const webViews = new WebViews({
-      context,
-      browserSession: await windowWatchingSession(browser),
-      browserContextId,
-      os: this._os,
-      chromeMajor: browser.version().split('.')[0] ?? '',
-      emit: (event) => {
-        this._webViewEvents.add(event);
-        this._channel.emit('webview', event);
-      },
-      emitFrame: (frame) => this._channel.emit('webview.frame', frame),
-      traffic: {
-        pagePosted: (viewId, body, frame) => this._bridge.pagePosted(viewId, body, frame),
-        appEvaluated: (viewId, source) => this._bridge.appEvaluated(viewId, source),
-      },
-    });
-    this._webViews = webViews;
-    registerWebViewMethods(this._channel, webViews);
-    // A new device page is a new app: the views of the old one went with it.
-    page.on('framenavigated', (frame) => {
-      if (frame === page.mainFrame()) webViews.closeAll();
-    });
-  }
-
   private _log(line: string): void {
     this._appLog.append(line);
     this._logSink?.(line);
@@ -514,11 +493,4 @@ class RunningSimulator implements Simulator {
     const [line] = texts;
     if (type === 'log' && texts.length === 1 && typeof line === 'string') this._log(line);
   }
-}
-
-/** A browser-wide session that hears of every new target, so each tab sees the windows its page opens. */
-async function windowWatchingSession(browser: Browser): Promise<CDPSession> {
-  const session = await browser.newBrowserCDPSession();
-  await session.send('Target.setDiscoverTargets', { discover: true });
-  return session;
 }
