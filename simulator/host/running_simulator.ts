@@ -1,5 +1,4 @@
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
-import type { IncomingMessage, ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -26,6 +25,7 @@ import type { WebViewChannelEvent } from '../libraries/web_view_protocol';
 import { AppChannel, type PageConsoleCall } from './app_channel';
 import { AppLog } from './app_log';
 import { registerAppLifecycleMethods } from './app_lifecycle_methods';
+import { whenAppListens } from './app_listening';
 import { AppQuiet } from './app_quiet';
 import { BackKey } from './back_key';
 import { EventRecord, type RecordedEvents } from './event_record';
@@ -40,7 +40,7 @@ import { PreferencesFile } from './preferences_file';
 import { registerPreferencesMethods } from './preferences_methods';
 import { PhoneServices } from './sandboxes/phone_services';
 import type { PushDelivery } from './sandboxes/push_sandbox';
-import { serveStaticFile } from './static_files';
+import { serveDeviceSite } from './device_site';
 import type { WebBuild } from './web_build';
 import { AppScreenReader, type AppScreen } from './app_screen';
 import { googleProjectOf } from './google_project';
@@ -130,7 +130,7 @@ class RunningSimulator implements Simulator {
         provider === 'apple'
           ? this._services?.appleSignIn.accountOf(idToken)
           : this._services?.signIn.accountOf(idToken),
-      (request, response) => void this._serveDevice(request, response),
+      (request, response) => void serveDeviceSite(request, response, this._build, () => this._launchPage()),
     );
   }
 
@@ -326,12 +326,12 @@ class RunningSimulator implements Simulator {
       await this.restart({ launchLink: url });
       return;
     }
-    await this._waitForApp('link');
+    await whenAppListens(this._channel, 'link', APP_CONNECT_WAIT_MS);
     this._channel.emit('link', { url });
   }
 
   async sendPush(message: SimulatedPushMessage): Promise<PushDelivery> {
-    await this._waitForApp('push');
+    await whenAppListens(this._channel, 'push', APP_CONNECT_WAIT_MS);
     const push = this._phone.push;
     const delivery = push.messageSent(message, false);
     this._channel.emit('push', { message, delivery });
@@ -393,26 +393,18 @@ class RunningSimulator implements Simulator {
     if (this._ownsDataDir && this.dataDir) await rm(this.dataDir, { recursive: true, force: true });
   }
 
-  private async _serveDevice(request: IncomingMessage, response: ServerResponse): Promise<void> {
-    const path = (request.url ?? '/').split('?')[0];
-    if (path === '/' && request.method === 'GET') {
-      const launchLink = this._nextLaunchLink;
-      // A launch link belongs to one launch; a reload of the page is a launch without it.
-      this._nextLaunchLink = null;
-      const page = renderDevicePage(this._build?.indexHtml ?? null, {
-        os: this._os,
-        androidWebMessageListener: this._options.androidWebMessageListener ?? true,
-        settings: this.settings,
-        launchLink,
-        initialPushMessage: this._services?.push.takeLaunchMessage() ?? null,
-      });
-      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
-      response.end(page);
-      return;
-    }
-    if (this._build && (await serveStaticFile(this._build.dir, request, response))) return;
-    response.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
-    response.end('Not found');
+  /** The device page of a new launch. */
+  private _launchPage(): string {
+    const launchLink = this._nextLaunchLink;
+    // A launch link belongs to one launch; a reload of the page is a launch without it.
+    this._nextLaunchLink = null;
+    return renderDevicePage(this._build?.indexHtml ?? null, {
+      os: this._os,
+      androidWebMessageListener: this._options.androidWebMessageListener ?? true,
+      settings: this.settings,
+      launchLink,
+      initialPushMessage: this._services?.push.takeLaunchMessage() ?? null,
+    });
   }
 
   private _registerMethods(preferences: PreferencesFile): void {
@@ -466,26 +458,6 @@ class RunningSimulator implements Simulator {
     this._appLog.append(line);
     this._logSink?.(line);
     this._bridge.appLogged(line);
-  }
-
-  /**
-   * A test's link or push stands for one that reaches a running app, which listens from its start;
-   * sent before that, it would be lost as on a phone, so it waits for the app's listener.
-   */
-  private async _waitForApp(event: 'link' | 'push'): Promise<void> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timeout = new Promise<never>((_resolve, reject) => {
-      timer = setTimeout(
-        () =>
-          reject(new Error(`The app did not listen for ${event} events within ${APP_CONNECT_WAIT_MS} ms`)),
-        APP_CONNECT_WAIT_MS,
-      );
-    });
-    try {
-      await Promise.race([this._channel.whenListening(event), timeout]);
-    } finally {
-      clearTimeout(timer);
-    }
   }
 
   /** The app's log lines are its console's: one text per line, as the device adapter writes them. */
