@@ -279,9 +279,19 @@ describeEachOs('navigation and Back on the game screen', (os) => {
     const url = await followUntilLoaded(simulator, frame, 'login-page', LOGIN_HOST);
     expect(new URL(url).pathname).toBe('/Account/Login');
     const errors = simulator.pageErrors.length;
-    // The list replaced the game, whose view closed: its step back in the page has nothing to move.
-    expect(viewMoves(await simulator.back())).toEqual(['webview.close']);
+    expect((await simulator.back()).outcome).toBe('taken');
     await waitForVisible(simulator, 'universe-row');
+    // The step back in the page runs on after the list replaced the game: once the game's view is
+    // gone, and what the app still had going is done, its errors would be in.
+    await eventually(
+      () =>
+        simulator.gameFrame().then(
+          (shown) => shown !== frame,
+          () => true,
+        ),
+      Boolean,
+    );
+    await simulator.appQuiet();
     return simulator.pageErrors.slice(errors);
   }
 

@@ -6,7 +6,11 @@ export class AppQuiet {
   private _asked = 0;
   private readonly _waiting = new Map<number, (calls: string[]) => void>();
 
-  constructor(private readonly _ask: (id: number) => void) {}
+  /** `openCalls` reads the device page's calls still waiting, for the error of a wait that failed. */
+  constructor(
+    private readonly _ask: (id: number) => void,
+    private readonly _openCalls: () => Promise<string[]>,
+  ) {}
 
   /** Resolves with the host methods the app called meanwhile, once it is quiet. */
   wait(timeoutMs: number): Promise<string[]> {
@@ -14,7 +18,7 @@ export class AppQuiet {
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
         this._waiting.delete(id);
-        reject(new Error(`The app was not quiet within ${timeoutMs} ms: a call of it waits still`));
+        void this._openCalls().then((open) => reject(new Error(notQuiet(`within ${timeoutMs} ms`, open))));
       }, timeoutMs);
       this._waiting.set(id, (calls) => {
         clearTimeout(timer);
@@ -30,4 +34,10 @@ export class AppQuiet {
     this._waiting.delete(id);
     resolve?.(calls);
   }
+}
+
+/** Why the app was not quiet: the calls still waiting for their answer, or new ones all along. */
+export function notQuiet(when: string, open: readonly string[]): string {
+  const waiting = open.length > 0 ? `waiting for the answer to ${open.join(', ')}` : 'making calls all along';
+  return `The app was not quiet ${when}: ${waiting}`;
 }

@@ -14,7 +14,8 @@ import {
  * and come back, like events, through the receiver the host evaluates. A listener's failure is
  * thrown on its own, so it cannot keep the event from the other listeners. A watch sees the app's
  * calls from its start until the app is quiet: every call it waits on answered (those open at its
- * start too, when asked), and a frame drawn and a task run after that without another. The device
+ * start too, when asked), then a frame drawn and the page idle (no task waiting, the app's
+ * scheduled renders and timers run) without another. The device
  * page's own calls and a web view's receipts for its drawn frames are no doing of the app, though
  * a call of the app may wait behind one.
  */
@@ -64,15 +65,21 @@ export const CHANNEL_RUNTIME_SCRIPT = `
       return new Promise((resolve) => {
         const check = (seen) =>
           requestAnimationFrame(() =>
-            setTimeout(() => {
-              if (watch.open.size > 0 || watch.methods.length !== seen) return check(watch.methods.length);
-              watches.delete(watch);
-              resolve(watch.methods);
-            }),
+            requestIdleCallback(
+              (idle) => {
+                const moved = idle.didTimeout || watch.open.size > 0 || watch.methods.length !== seen;
+                if (moved) return check(watch.methods.length);
+                watches.delete(watch);
+                resolve(watch.methods);
+              },
+              { timeout: 1000 },
+            ),
           );
         check(0);
       });
     },
+    /** The methods of the calls still waiting for their answer, oldest first. */
+    openCalls: () => [...pending.values()].map(({ method }) => method),
     on: (event, listener) => {
       let set = listeners.get(event);
       if (!set) listeners.set(event, (set = new Set()));

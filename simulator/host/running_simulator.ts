@@ -20,7 +20,7 @@ import type {
   SiteHandler,
   StoreControls,
 } from '../simulator_api';
-import type { BackAnswer, SimulatedOs } from '../libraries/channel_protocol';
+import { CHANNEL_GLOBAL, type BackAnswer, type SimulatedOs } from '../libraries/channel_protocol';
 import type { WebViewChannelEvent } from '../libraries/web_view_protocol';
 import { AppChannel, type PageConsoleCall } from './app_channel';
 import { AppLog } from './app_log';
@@ -99,12 +99,15 @@ class RunningSimulator implements Simulator {
   private _services: PhoneServices | null = null;
   private readonly _records: DemoRecords | null;
   private readonly _bridge = new BridgeRecord();
-  private readonly _backKey = new BackKey();
+  private readonly _backKey = new BackKey(() => this._openCalls());
   private readonly _webViewEvents = new EventRecord<WebViewChannelEvent>(
     'web view event',
     (event) => `${event.viewId} ${event.kind}${'url' in event ? ` ${event.url}` : ''}`,
   );
-  private readonly _quiet = new AppQuiet((id) => this._channel.emit('device.quiet', { id }));
+  private readonly _quiet = new AppQuiet(
+    (id) => this._channel.emit('device.quiet', { id }),
+    () => this._openCalls(),
+  );
   private readonly _ownUniverses: OwnUniversePlan;
   private readonly _screen = new AppScreenReader(
     () => this.app,
@@ -391,6 +394,13 @@ class RunningSimulator implements Simulator {
     await this._front?.close();
     this._front = null;
     if (this._ownsDataDir && this.dataDir) await rm(this.dataDir, { recursive: true, force: true });
+  }
+
+  /** The device page's calls still waiting for their answer. */
+  private _openCalls(): Promise<string[]> {
+    return this.app
+      .evaluate<string[]>(`window[${JSON.stringify(CHANNEL_GLOBAL)}].openCalls()`)
+      .catch(() => []);
   }
 
   /** The device page of a new launch. */
