@@ -5,7 +5,14 @@ import type { Frame } from 'playwright-core';
 import { startSimulator, type Simulator } from '../simulator';
 import { describeEachOs } from './each_os';
 import { answerSheet, buy, pageLog, readyGamePage, waitForPageLog } from './game_page';
-import { UNIVERSE_URLS, eventually, isListShown, viewMoves, waitForVisible } from './phone';
+import {
+  UNIVERSE_URLS,
+  eventually,
+  isListShown,
+  untilViewCanGoBack,
+  viewMoves,
+  waitForVisible,
+} from './phone';
 
 jest.setTimeout(180_000);
 
@@ -129,7 +136,8 @@ describeEachOs('navigation and Back on the game screen', (os) => {
 
   withBack('Back steps back in the page history; on its first page Back changes nothing', async () => {
     const frame = await freshGame(UNIVERSE_URLS.orion);
-    await follow(frame, 'apple-login', LOGIN_HOST);
+    const since = simulator.webViewEvents.entries.length;
+    await untilViewCanGoBack(simulator, await follow(frame, 'apple-login', LOGIN_HOST), since);
 
     expect(viewMoves(await simulator.back())).toEqual(['webview.goBack']);
     await eventually(

@@ -75,6 +75,19 @@ export function viewMoves(answer: BackAnswer): string[] {
   );
 }
 
+/**
+ * Once the app has heard, in an event after the first `since` of them, that its web view shows
+ * `url` and can step back from it: only then does Back step back in the view.
+ */
+export async function untilViewCanGoBack(simulator: Simulator, url: string, since: number): Promise<void> {
+  const earlier = new Set(simulator.webViewEvents.entries.slice(0, since));
+  await simulator.webViewEvents.waitFor(
+    (event) => !earlier.has(event) && event.page.committedUrl === url && event.page.canGoBack,
+    { description: `a web view that shows ${url} and can go back` },
+  );
+  await simulator.appQuiet();
+}
+
 /** Polls `read` until `accept` holds; returns the last value read. */
 export async function eventually<T>(
   read: () => T | Promise<T>,

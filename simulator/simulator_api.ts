@@ -333,12 +333,12 @@ export interface Simulator {
   /**
    * Presses the navigation bar's Back key (Android; an iPhone has none, so this throws there).
    * Resolves with what the app did with it once the app is quiet again: its handlers have run, the
-   * host calls they made are answered, and the screen has been drawn after them.
+   * host calls they made are answered, and the page has drawn a frame and been idle after them.
    */
   back(): Promise<BackAnswer>;
   /**
    * Resolves once the app is quiet: every host call it has open answered (those it made for the
-   * events sent to it so far among them), then a frame drawn and a task run without another; with
+   * events sent to it so far among them), then a frame drawn and the page idle without another; with
    * the host methods it called meanwhile, in order. A call waiting on the player (an open sheet or
    * prompt) keeps it from being quiet: it fails after the timeout (default 10 s).
    */

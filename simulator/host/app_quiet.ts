@@ -1,5 +1,5 @@
 // Waiting for the app to be quiet: the device page watches its calls and says when every one is
-// answered and a frame and a task have passed without another. The question goes as an event on
+// answered and a frame and an idle moment have passed without another. The question goes as an event on
 // the app's channel, behind every event sent before it, so what those started is waited for too.
 
 export class AppQuiet {

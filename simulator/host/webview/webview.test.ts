@@ -8,7 +8,12 @@ import type { Frame } from 'playwright-core';
 
 import { describeEachOs } from '../../../e2e/each_os';
 import { answerSheet, sessionShown } from '../../../e2e/game_page';
-import { UNIVERSE_URLS, eventually as eventuallyWithin, viewMoves } from '../../../e2e/phone';
+import {
+  UNIVERSE_URLS,
+  eventually as eventuallyWithin,
+  untilViewCanGoBack,
+  viewMoves,
+} from '../../../e2e/phone';
 import { startSimulator, type Simulator } from '../../index';
 import { startTestServer, type TestServer } from '../test_servers';
 
@@ -529,16 +534,13 @@ describeEachOs('the simulated web view', (os) => {
     sites.page(`${GAME}/first`, html(`<a id="next" href="${GAME}/second">next</a>`));
     sites.page(`${GAME}/second`, html('second'));
     const frame = await openGame(simulator, `${GAME}/first`);
+    const since = simulator.webViewEvents.entries.length;
     await frame.click('#next');
     await eventually(
       () => frame.url(),
       (url) => url === `${GAME}/second`,
     );
-    // Back steps back only once the app has heard that the view can.
-    await simulator.webViewEvents.waitFor(
-      (event) => event.kind === 'loaded' && event.url === `${GAME}/second` && event.page.canGoBack,
-    );
-    await simulator.appQuiet();
+    await untilViewCanGoBack(simulator, `${GAME}/second`, since);
     expect(viewMoves(await simulator.back())).toEqual(['webview.goBack']);
     await eventually(
       () => frame.url(),
