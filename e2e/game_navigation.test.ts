@@ -9,7 +9,7 @@ import {
   UNIVERSE_URLS,
   eventually,
   isListShown,
-  untilViewCanGoBack,
+  untilAppHeardLoad,
   viewMoves,
   waitForVisible,
 } from './phone';
@@ -30,29 +30,11 @@ async function follow(frame: Frame, linkId: string, host: string): Promise<strin
   );
 }
 
-const LOAD_PROGRESS = '#sim-app [data-testid="load-progress"]';
-
-/**
- * As `follow`, and also until the app has heard of the new page: its load progress shown and gone
- * again. The browser has the page before the app does; a Back pressed in between is the old page's.
- */
+/** As `follow`, and also until the app has heard of the new page: a Back before that is the old page's. */
 async function followUntilLoaded(simulator: Simulator, frame: Frame, linkId: string, host: string) {
-  await simulator.app.evaluate(`(() => {
-    window.__loadSeen = false;
-    window.__loadWatch?.disconnect();
-    window.__loadWatch = new MutationObserver((records) => {
-      const progress = (node) =>
-        node.nodeType === 1 && (node.matches('[data-testid="load-progress"]') || node.querySelector('[data-testid="load-progress"]'));
-      if (records.some((record) => [...record.addedNodes].some(progress))) window.__loadSeen = true;
-    });
-    window.__loadWatch.observe(document.body, { subtree: true, childList: true });
-  })()`);
+  const since = simulator.webViewEvents.entries.length;
   const url = await follow(frame, linkId, host);
-  await simulator.app.waitForFunction(
-    `window.__loadSeen && !document.querySelector(${JSON.stringify(LOAD_PROGRESS)})`,
-    null,
-    { timeout: 15_000 },
-  );
+  await untilAppHeardLoad(simulator, url, since);
   return url;
 }
 
@@ -137,7 +119,7 @@ describeEachOs('navigation and Back on the game screen', (os) => {
   withBack('Back steps back in the page history; on its first page Back changes nothing', async () => {
     const frame = await freshGame(UNIVERSE_URLS.orion);
     const since = simulator.webViewEvents.entries.length;
-    await untilViewCanGoBack(simulator, await follow(frame, 'apple-login', LOGIN_HOST), since);
+    await untilAppHeardLoad(simulator, await follow(frame, 'apple-login', LOGIN_HOST), since);
 
     expect(viewMoves(await simulator.back())).toEqual(['webview.goBack']);
     await eventually(

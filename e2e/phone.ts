@@ -76,16 +76,16 @@ export function viewMoves(answer: BackAnswer): string[] {
 }
 
 /**
- * Once the app has heard, in an event after the first `since` of them, that its web view shows
- * `url` and can step back from it: only then does Back step back in the view.
+ * Once the app has read that its web view loaded `url`, in an event after the first `since` of
+ * them, and is quiet again: the browser has the page before the app does.
  */
-export async function untilViewCanGoBack(simulator: Simulator, url: string, since: number): Promise<void> {
+export async function untilAppHeardLoad(simulator: Simulator, url: string, since: number): Promise<void> {
   const earlier = new Set(simulator.webViewEvents.entries.slice(0, since));
   await simulator.webViewEvents.waitFor(
-    (event) => !earlier.has(event) && event.page.committedUrl === url && event.page.canGoBack,
-    { description: `a web view that shows ${url} and can go back` },
+    (event) => !earlier.has(event) && event.kind === 'loaded' && event.url === url,
+    { description: `a web view that loaded ${url}`, timeout: WAIT_MS },
   );
-  await simulator.appQuiet();
+  await simulator.appQuiet({ timeout: WAIT_MS });
 }
 
 /** Polls `read` until `accept` holds; returns the last value read. */

@@ -333,7 +333,8 @@ export interface Simulator {
   /**
    * Presses the navigation bar's Back key (Android; an iPhone has none, so this throws there).
    * Resolves with what the app did with it once the app is quiet again: its handlers have run, the
-   * host calls they made are answered, and the page has drawn a frame and been idle after them.
+   * host calls they made are answered, and the page has drawn a frame and been idle after them. As
+   * with `appQuiet`, a call waiting on the player keeps the answer waiting (10 s at most).
    */
   back(): Promise<BackAnswer>;
   /**

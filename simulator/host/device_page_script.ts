@@ -27,6 +27,8 @@ export const CHANNEL_RUNTIME_SCRIPT = `
   const listeners = new Map();
   const watches = new Set();
   const ownCall = (method) => /^(panel|device)\\./.test(method) || method === 'webview.frameShown';
+  // A view's close is answered once its tab is gone, and nothing of the app waits on that answer.
+  const waitedOn = (method) => method !== 'webview.close';
   let nextCall = 1;
   const send = (message) => up(JSON.stringify(message));
   Object.defineProperty(window, ${JSON.stringify(HOST_RECEIVER)}, {
@@ -53,13 +55,15 @@ export const CHANNEL_RUNTIME_SCRIPT = `
         const id = nextCall++;
         pending.set(id, { settle: resolve, method });
         for (const watch of watches) {
-          watch.open.add(id);
+          if (waitedOn(method)) watch.open.add(id);
           if (!ownCall(method)) watch.methods.push(method);
         }
         send({ call: id, method, params });
       }),
     watch: ({ openToo = false } = {}) => {
-      const open = [...pending].filter(([, { method }]) => openToo || ownCall(method)).map(([id]) => id);
+      const open = [...pending]
+        .filter(([, { method }]) => (openToo || ownCall(method)) && waitedOn(method))
+        .map(([id]) => id);
       const watch = { methods: [], open: new Set(open) };
       watches.add(watch);
       return new Promise((resolve) => {
@@ -112,7 +116,8 @@ ${CHANNEL_PRELUDE}
 
   let closed = false;
   byId('sim-back')?.addEventListener('click', () => {
-    const quiet = watch();
+    // Calls open at the press count too: a step back may be queued behind one of them.
+    const quiet = watch({ openToo: true });
     if (!closed) window.dispatchEvent(new Event(${JSON.stringify(DEVICE_BACK_EVENT)}));
     // The handlers ran in the dispatch, and a closing app said so in it; what they started is done
     // once the app is quiet again.

@@ -11,7 +11,7 @@ import { answerSheet, sessionShown } from '../../../e2e/game_page';
 import {
   UNIVERSE_URLS,
   eventually as eventuallyWithin,
-  untilViewCanGoBack,
+  untilAppHeardLoad,
   viewMoves,
 } from '../../../e2e/phone';
 import { startSimulator, type Simulator } from '../../index';
@@ -540,7 +540,7 @@ describeEachOs('the simulated web view', (os) => {
       () => frame.url(),
       (url) => url === `${GAME}/second`,
     );
-    await untilViewCanGoBack(simulator, `${GAME}/second`, since);
+    await untilAppHeardLoad(simulator, `${GAME}/second`, since);
     expect(viewMoves(await simulator.back())).toEqual(['webview.goBack']);
     await eventually(
       () => frame.url(),
