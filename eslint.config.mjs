@@ -1,4 +1,5 @@
 import js from '@eslint/js';
+import expoConfig from 'eslint-config-expo/flat.js';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
@@ -17,7 +18,12 @@ const nativePackages = [
 ];
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'dist/', '.expo/', '.sim/', 'android/', 'ios/', 'coverage/'] },
+  // JSON is no source: Expo's config would lint tsconfig.web.json for its "*.web.*" name.
+  {
+    ignores: ['node_modules/', 'dist/', '.expo/', '.sim/', 'android/', 'ios/', 'coverage/', '**/*.json'],
+  },
+  // Expo's own rules (its environment, imports, React, its env-variable rules); ours after them.
+  ...expoConfig,
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -27,6 +33,18 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'error',
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // A const and a type of one name are the pattern of this code's enumerations (`Level`); the
+      // type checker already reports a real redeclaration.
+      '@typescript-eslint/no-redeclare': 'off',
+      // fast-check's and typescript-eslint's default exports are their namespaces, which their own
+      // documentation uses (`fc.record`): the caution is for a default that differs from the names.
+      'import/no-named-as-default-member': 'off',
+      // Both read the exports of every imported package (React Native's, Playwright's), which made
+      // the lint seven times slower; the type checker checks a namespace's names, and the other is
+      // a caution about naming. (In the plain-JavaScript scripts the first also found no names in
+      // prettier, whose CommonJS entry it resolves.)
+      'import/namespace': 'off',
+      'import/no-named-as-default': 'off',
       'no-restricted-imports': [
         'error',
         { patterns: [{ group: nativePackages, message: 'Native packages belong in src/platform/native.' }] },

@@ -5,7 +5,7 @@ import type { Frame } from 'playwright-core';
 import { startSimulator, type Simulator } from '../simulator';
 import { describeEachOs } from './each_os';
 import { answerSheet, buy, pageLog, readyGamePage, waitForPageLog } from './game_page';
-import { UNIVERSE_URLS, eventually, settle, visibleText } from './phone';
+import { UNIVERSE_URLS, eventually, visibleText } from './phone';
 
 jest.setTimeout(180_000);
 
@@ -183,7 +183,10 @@ describeEachOs('the game page navigated to another site', (os) => {
       (tokens) => tokens.length > 0,
     );
     expect(credited).toEqual([pending.token]);
-    await settle();
+    // Settled with the store, the delivery is done: anything the site's calls left would have run.
+    await simulator.store.events.waitFor(
+      (event) => event.token === pending.token && (event.kind === 'consumed' || event.kind === 'finished'),
+    );
     expect(purchaseRequests(simulator)).toHaveLength(paid);
   });
 });

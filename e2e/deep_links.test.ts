@@ -1,14 +1,6 @@
 import { startSimulator, type Simulator } from '../simulator';
 import { describeEachOs } from './each_os';
-import {
-  UNIVERSE_URLS,
-  gameScreenUrl,
-  isListInStack,
-  isListShown,
-  settle,
-  visible,
-  visibleText,
-} from './phone';
+import { UNIVERSE_URLS, gameScreenUrl, isListInStack, isListShown, visible, visibleText } from './phone';
 
 jest.setTimeout(180_000);
 
@@ -24,8 +16,7 @@ describeEachOs('deep links reaching the running app', (os) => {
   if (os === 'android') {
     it('with the list alone, Back keeps the app open on the list', async () => {
       await visibleText(simulator, 'Select Universe');
-      await simulator.back();
-      await settle();
+      expect((await simulator.back()).outcome).toBe('taken');
       expect(simulator.appClosed).toBe(false);
       expect(await isListShown(simulator)).toBe(true);
     });
@@ -51,7 +42,6 @@ describeEachOs('deep links reaching the running app', (os) => {
     expect(await isListInStack(simulator)).toBe(false);
     if (os === 'ios') return;
     await simulator.back();
-    await settle();
     // Whether the game screen keeps Back or the app closes is the game screen's business; the
     // list must not come back either way.
     expect(await isListShown(simulator)).toBe(false);

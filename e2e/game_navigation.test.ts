@@ -5,7 +5,14 @@ import type { Frame } from 'playwright-core';
 import { startSimulator, type Simulator } from '../simulator';
 import { describeEachOs } from './each_os';
 import { answerSheet, buy, pageLog, readyGamePage, waitForPageLog } from './game_page';
-import { UNIVERSE_URLS, eventually, isListShown, settle, waitForVisible } from './phone';
+import {
+  UNIVERSE_URLS,
+  eventually,
+  isListShown,
+  untilAppHeardLoad,
+  viewMoves,
+  waitForVisible,
+} from './phone';
 
 jest.setTimeout(180_000);
 
@@ -23,29 +30,11 @@ async function follow(frame: Frame, linkId: string, host: string): Promise<strin
   );
 }
 
-const LOAD_PROGRESS = '#sim-app [data-testid="load-progress"]';
-
-/**
- * As `follow`, and also until the app has heard of the new page: its load progress shown and gone
- * again. The browser has the page before the app does; a Back pressed in between is the old page's.
- */
+/** As `follow`, and also until the app has heard of the new page: a Back before that is the old page's. */
 async function followUntilLoaded(simulator: Simulator, frame: Frame, linkId: string, host: string) {
-  await simulator.app.evaluate(`(() => {
-    window.__loadSeen = false;
-    window.__loadWatch?.disconnect();
-    window.__loadWatch = new MutationObserver((records) => {
-      const progress = (node) =>
-        node.nodeType === 1 && (node.matches('[data-testid="load-progress"]') || node.querySelector('[data-testid="load-progress"]'));
-      if (records.some((record) => [...record.addedNodes].some(progress))) window.__loadSeen = true;
-    });
-    window.__loadWatch.observe(document.body, { subtree: true, childList: true });
-  })()`);
+  const since = simulator.webViewEvents.entries.length;
   const url = await follow(frame, linkId, host);
-  await simulator.app.waitForFunction(
-    `window.__loadSeen && !document.querySelector(${JSON.stringify(LOAD_PROGRESS)})`,
-    null,
-    { timeout: 15_000 },
-  );
+  await untilAppHeardLoad(simulator, url, since);
   return url;
 }
 
@@ -129,9 +118,10 @@ describeEachOs('navigation and Back on the game screen', (os) => {
 
   withBack('Back steps back in the page history; on its first page Back changes nothing', async () => {
     const frame = await freshGame(UNIVERSE_URLS.orion);
-    await follow(frame, 'apple-login', LOGIN_HOST);
+    const since = simulator.webViewEvents.entries.length;
+    await untilAppHeardLoad(simulator, await follow(frame, 'apple-login', LOGIN_HOST), since);
 
-    await simulator.back();
+    expect(viewMoves(await simulator.back())).toEqual(['webview.goBack']);
     await eventually(
       () => frame.url(),
       (url) => url === UNIVERSE_URLS.orion,
@@ -141,8 +131,7 @@ describeEachOs('navigation and Back on the game screen', (os) => {
 
     await frame.evaluate('window.beforeBack = true');
     const log = await pageLog(frame);
-    await simulator.back();
-    await settle();
+    expect(viewMoves(await simulator.back())).toEqual([]);
 
     expect(frame.url()).toBe(UNIVERSE_URLS.orion);
     expect(await frame.evaluate('window.beforeBack')).toBe(true);
@@ -162,8 +151,7 @@ describeEachOs('navigation and Back on the game screen', (os) => {
     await waitForPageLog(frame, '> ready');
     await frame.evaluate('window.beforeBack = true');
 
-    await simulator.back();
-    await settle();
+    expect(viewMoves(await simulator.back())).toEqual([]);
 
     expect(await frame.evaluate('window.beforeBack')).toBe(true);
   });
@@ -180,7 +168,8 @@ describeEachOs('navigation and Back on the game screen', (os) => {
       expect(await isListShown(simulator)).toBe(true);
       expect(frame.url()).toBe(UNIVERSE_URLS.vega);
 
-      await simulator.back();
+      // The list goes; the game's view below it is left as it was.
+      expect(viewMoves(await simulator.back())).toEqual([]);
       await waitForVisible(simulator, 'game-screen');
 
       expect(await isListShown(simulator)).toBe(false);
@@ -248,9 +237,13 @@ describeEachOs('navigation and Back on the game screen', (os) => {
         (count) => count > 0,
       );
       await waitForVisible(simulator, 'universe-row');
-      await settle(300);
+      // Answered at last, the selector's document commits in the view, and the app leaves it again.
+      const leftAgain = frame.page().waitForEvent('framenavigated', {
+        predicate: (navigated) => navigated === frame && navigated.url() === UNIVERSE_URLS.vega,
+        timeout: 15_000,
+      });
       selector.release();
-      await settle();
+      await leftAgain;
 
       // The rules cancelled it: the list is above the game, whose view went back to the game's page.
       expect(documents()).toHaveLength(1);
@@ -276,9 +269,19 @@ describeEachOs('navigation and Back on the game screen', (os) => {
     const url = await followUntilLoaded(simulator, frame, 'login-page', LOGIN_HOST);
     expect(new URL(url).pathname).toBe('/Account/Login');
     const errors = simulator.pageErrors.length;
-    await simulator.back();
+    expect((await simulator.back()).outcome).toBe('taken');
     await waitForVisible(simulator, 'universe-row');
-    await settle();
+    // The step back in the page runs on after the list replaced the game: once the game's view is
+    // gone, and what the app still had going is done, its errors would be in.
+    await eventually(
+      () =>
+        simulator.gameFrame().then(
+          (shown) => shown !== frame,
+          () => true,
+        ),
+      Boolean,
+    );
+    await simulator.appQuiet();
     return simulator.pageErrors.slice(errors);
   }
 

@@ -2,7 +2,7 @@
 // below the top one in the page, hidden, so everything here looks at what is visible.
 import type { Locator } from 'playwright-core';
 
-import type { Simulator } from '../simulator';
+import type { BackAnswer, Simulator } from '../simulator';
 import { pollUntil } from '../simulator/poll';
 
 export const UNIVERSE_URLS = {
@@ -65,6 +65,29 @@ export async function isListInStack(simulator: Simulator): Promise<boolean> {
   return (await simulator.app.locator('#sim-app').getByText('Select Universe', { exact: true }).count()) > 0;
 }
 
+/**
+ * What the app did to its web views in answer to Back: steps, loads, views opened or closed. The
+ * rest of its calls meanwhile may be other work going on (a page's scripts injected as it loads).
+ */
+export function viewMoves(answer: BackAnswer): string[] {
+  return answer.calls.filter((method) =>
+    /^webview\.(goBack|goForward|reload|load|stopLoading|open|close)$/.test(method),
+  );
+}
+
+/**
+ * Once the app has read that its web view loaded `url`, in an event after the first `since` of
+ * them, and is quiet again: the browser has the page before the app does.
+ */
+export async function untilAppHeardLoad(simulator: Simulator, url: string, since: number): Promise<void> {
+  const earlier = new Set(simulator.webViewEvents.entries.slice(0, since));
+  await simulator.webViewEvents.waitFor(
+    (event) => !earlier.has(event) && event.kind === 'loaded' && event.url === url,
+    { description: `a web view that loaded ${url}`, timeout: WAIT_MS },
+  );
+  await simulator.appQuiet({ timeout: WAIT_MS });
+}
+
 /** Polls `read` until `accept` holds; returns the last value read. */
 export async function eventually<T>(
   read: () => T | Promise<T>,
@@ -72,9 +95,4 @@ export async function eventually<T>(
   timeoutMs = WAIT_MS,
 ): Promise<T> {
   return (await pollUntil(read, accept, timeoutMs)).value;
-}
-
-/** Lets the app react to what just happened before checking that nothing changed. */
-export function settle(ms = 500): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }

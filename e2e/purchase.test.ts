@@ -3,7 +3,7 @@ import type { Frame } from 'playwright-core';
 import { startSimulator, type Simulator } from '../simulator';
 import { describeEachOs } from './each_os';
 import { answerSheet, buy, noticeOf, pageLog, readyGamePage, waitForPageLog } from './game_page';
-import { UNIVERSE_URLS, eventually, settle, visibleText } from './phone';
+import { UNIVERSE_URLS, eventually, visibleText } from './phone';
 
 jest.setTimeout(180_000);
 
@@ -88,12 +88,15 @@ describeEachOs('purchases through the game page', (os) => {
 
   it('cancelled: the overlay goes and the page is told nothing', async () => {
     const before = (await pageLog(frame)).length;
+    const toldBefore = simulator.bridge.entries.length;
     await buy(frame, SMALL);
     await visibleText(simulator, PURCHASING);
     await answerSheet(simulator, 'store', 'cancel');
 
     expect(await overlayGone(simulator)).toBe(true);
-    await settle();
+    await simulator.appQuiet();
+    const told = simulator.bridge.entries.slice(toldBefore);
+    expect(told.filter((entry) => entry.direction === 'appToPage')).toEqual([]);
     expect((await pageLog(frame)).slice(before)).toEqual([`> purchase "${SMALL}"`]);
   });
 
@@ -195,7 +198,10 @@ describeEachOs('purchases through the game page', (os) => {
     await eventually(restores, (count) => count > restoresBefore);
 
     expect(await settledWithStore(simulator, token)).toBe(true);
-    await settle();
+    // StoreKit's transaction is finished once the server credited it; Google Play's refund is final.
+    await simulator.store.events.waitFor(
+      (event) => event.token === token && event.kind === (refunded ? 'refunded' : 'finished'),
+    );
     expect(credits(simulator, token)).toBe(refunded ? 0 : 1);
   });
 });

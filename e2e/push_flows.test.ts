@@ -1,7 +1,7 @@
 import { startSimulator, type Simulator } from '../simulator';
 import { describeEachOs } from './each_os';
 import { readyGamePage } from './game_page';
-import { UNIVERSE_URLS, eventually, settle, universeRows, visibleText } from './phone';
+import { UNIVERSE_URLS, eventually, universeRows, visibleText } from './phone';
 
 jest.setTimeout(180_000);
 
@@ -40,12 +40,19 @@ describeEachOs('push with the game open', (os) => {
       () => simulator.preferences()[REGISTRATION_KEY],
       (stored) => stored !== undefined,
     );
+    const earlier = simulator.push.events.entries;
+    const relayedBefore = simulator.bridge.entries.length;
     await simulator.restart();
     await readyGamePage(simulator);
-    await settle(1000);
+    // The new game view asks for the token and decides with it whether the universe hears again.
+    await simulator.push.events.waitFor((event) => event.kind === 'tokenRead' && !earlier.includes(event));
+    await simulator.appQuiet();
+    const relayed = simulator.bridge.entries.slice(relayedBefore);
+    expect(relayed.filter((entry) => entry.method === 'apiRequest')).toEqual([]);
     expect(simulator.demo.devices).toHaveLength(1);
 
     const token = simulator.push.setToken();
+    const relayedAgain = simulator.bridge.entries.length;
     await simulator.restart();
     await readyGamePage(simulator);
     await eventually(
@@ -56,13 +63,17 @@ describeEachOs('push with the game open', (os) => {
       simulator.demo.devices[0]?.token,
       token,
     ]);
+    const relayedNow = simulator.bridge.entries.slice(relayedAgain);
+    expect(relayedNow.filter((entry) => entry.method === 'apiRequest')).toHaveLength(1);
   });
 
   it('shows a notice without a switch when the message names the open universe', async () => {
-    await simulator.sendPush({
-      notification: { body: 'Your fleet is home.' },
-      data: { server: UNIVERSE_URLS.orion, fromName: 'Orion' },
-    });
+    expect(
+      await simulator.sendPush({
+        notification: { body: 'Your fleet is home.' },
+        data: { server: UNIVERSE_URLS.orion, fromName: 'Orion' },
+      }),
+    ).toBe('heard');
     await visibleText(simulator, 'Your fleet is home.');
     expect(
       await simulator.app
@@ -106,14 +117,13 @@ describeEachOs('the notification permission', (os) => {
       ).toEqual(['announcements']);
       return;
     }
-    await eventually(
-      () => simulator.push.permissionRequests,
-      (requests) => requests.length > 0,
-    );
-    await settle();
+    await simulator.push.events.waitFor((event) => event.kind === 'permissionAnswered');
+    await simulator.appQuiet();
     expect(simulator.pushTopics).toEqual([]);
-    await simulator.sendPush({ notification: { body: 'Nobody hears this.' }, data: {} });
-    await settle();
+    // No listener: the library keeps the message for one that never comes.
+    expect(await simulator.sendPush({ notification: { body: 'Nobody hears this.' }, data: {} })).toBe(
+      'queued',
+    );
     expect(await simulator.app.getByText('Nobody hears this.').count()).toBe(0);
   });
 
@@ -121,7 +131,9 @@ describeEachOs('the notification permission', (os) => {
     it('asked in the system dialog: a message sent meanwhile waits for the listener, then shows', async () => {
       simulator = await startSimulator({ os, headless: true, logSink: null, push: { permission: null } });
       await simulator.app.locator('#sim-sheets [data-sheet-kind="permission"]').waitFor({ timeout: 15_000 });
-      await simulator.sendPush({ notification: { body: 'Queued while you decided.' }, data: {} });
+      expect(
+        await simulator.sendPush({ notification: { body: 'Queued while you decided.' }, data: {} }),
+      ).toBe('queued');
       await simulator.push.answerPermissionPrompt('allow');
       await visibleText(simulator, 'Queued while you decided.');
       expect(simulator.pushTopics).toEqual(['announcements']);

@@ -40,6 +40,18 @@ describe.each(PLATFORM_CONFIGS)('the app sources as %s resolves them', (config) 
   });
 });
 
+describe('the simulator sources', () => {
+  const graph = readImportGraph(join(PROJECT_ROOT, 'tsconfig.node.json'), join(PROJECT_ROOT, 'simulator'));
+
+  it('hold no import cycle', () => {
+    expect(findCycles(graph).map((cycle) => cycle.join(' -> '))).toEqual([]);
+  });
+
+  it('are all read, the entry point and the host among them', () => {
+    expect(graph.get('index.ts')).toContain('host/running_simulator.ts');
+  });
+});
+
 describe('reading a graph', () => {
   let root: string;
   beforeAll(() => {

@@ -1,6 +1,7 @@
 // The import graph of the app's sources as TypeScript itself resolves it, per platform (each
 // tsconfig has its own module suffixes), and the two rules it must keep: no cycle, and no arrow from
-// a subsystem up into the game screen's folder. Type-only imports count: they tie modules as tightly.
+// a subsystem up into the game screen's folder; the simulator's sources keep the first too.
+// Type-only imports count: they tie modules as tightly.
 import { readFileSync } from 'node:fs';
 import { dirname, join, relative, sep } from 'node:path';
 import ts from 'typescript';

@@ -12,7 +12,12 @@ import {
 /**
  * The device page's first script: its line to the host. Calls go up through the DevTools binding
  * and come back, like events, through the receiver the host evaluates. A listener's failure is
- * thrown on its own, so it cannot keep the event from the other listeners.
+ * thrown on its own, so it cannot keep the event from the other listeners. A watch sees the app's
+ * calls from its start until the app is quiet: every call it waits on answered (those open at its
+ * start too, when asked), then a frame drawn and the page idle (no task waiting, the app's
+ * scheduled renders and timers run) without another. The device
+ * page's own calls and a web view's receipts for its drawn frames are no doing of the app, though
+ * a call of the app may wait behind one.
  */
 export const CHANNEL_RUNTIME_SCRIPT = `
 (() => {
@@ -20,14 +25,19 @@ export const CHANNEL_RUNTIME_SCRIPT = `
   if (typeof up !== 'function') return;
   const pending = new Map();
   const listeners = new Map();
+  const watches = new Set();
+  const ownCall = (method) => /^(panel|device)\\./.test(method) || method === 'webview.frameShown';
+  // A view's close is answered once its tab is gone, and nothing of the app waits on that answer.
+  const waitedOn = (method) => method !== 'webview.close';
   let nextCall = 1;
   const send = (message) => up(JSON.stringify(message));
   Object.defineProperty(window, ${JSON.stringify(HOST_RECEIVER)}, {
     value: (message) => {
       if (message.reply !== undefined) {
-        const settle = pending.get(message.reply);
+        const waiting = pending.get(message.reply);
         pending.delete(message.reply);
-        if (settle) settle(message.answer);
+        for (const watch of watches) watch.open.delete(message.reply);
+        if (waiting) waiting.settle(message.answer);
         return;
       }
       for (const listener of [...(listeners.get(message.event) || [])]) {
@@ -43,9 +53,37 @@ export const CHANNEL_RUNTIME_SCRIPT = `
     call: (method, params = {}) =>
       new Promise((resolve) => {
         const id = nextCall++;
-        pending.set(id, resolve);
+        pending.set(id, { settle: resolve, method });
+        for (const watch of watches) {
+          if (waitedOn(method)) watch.open.add(id);
+          if (!ownCall(method)) watch.methods.push(method);
+        }
         send({ call: id, method, params });
       }),
+    watch: ({ openToo = false } = {}) => {
+      const open = [...pending]
+        .filter(([, { method }]) => (openToo || ownCall(method)) && waitedOn(method))
+        .map(([id]) => id);
+      const watch = { methods: [], open: new Set(open) };
+      watches.add(watch);
+      return new Promise((resolve) => {
+        const check = (seen) =>
+          requestAnimationFrame(() =>
+            requestIdleCallback(
+              (idle) => {
+                const moved = idle.didTimeout || watch.open.size > 0 || watch.methods.length !== seen;
+                if (moved) return check(watch.methods.length);
+                watches.delete(watch);
+                resolve(watch.methods);
+              },
+              { timeout: 1000 },
+            ),
+          );
+        check(0);
+      });
+    },
+    /** The methods of the calls still waiting for their answer, oldest first. */
+    openCalls: () => [...pending.values()].map(({ method }) => method),
     on: (event, listener) => {
       let set = listeners.get(event);
       if (!set) listeners.set(event, (set = new Set()));
@@ -64,7 +102,7 @@ export const CHANNEL_RUNTIME_SCRIPT = `
 
 /** The start of every other script of the device page: its channel to the host. */
 export const CHANNEL_PRELUDE = `
-  const { call, on } = window[${JSON.stringify(CHANNEL_GLOBAL)}];
+  const { call, on, watch } = window[${JSON.stringify(CHANNEL_GLOBAL)}];
   const byId = (id) => document.getElementById(id);
 `;
 
@@ -78,7 +116,16 @@ ${CHANNEL_PRELUDE}
 
   let closed = false;
   byId('sim-back')?.addEventListener('click', () => {
+    // Calls open at the press count too: a step back may be queued behind one of them.
+    const quiet = watch({ openToo: true });
     if (!closed) window.dispatchEvent(new Event(${JSON.stringify(DEVICE_BACK_EVENT)}));
+    // The handlers ran in the dispatch, and a closing app said so in it; what they started is done
+    // once the app is quiet again.
+    const outcome = closed ? 'closed' : 'taken';
+    void quiet.then((calls) => call('device.backAnswered', { outcome, calls }));
+  });
+  on('device.quiet', ({ id }) => {
+    void watch({ openToo: true }).then((calls) => call('device.quietAnswered', { id, calls }));
   });
   window.addEventListener(${JSON.stringify(APP_CLOSED_EVENT)}, () => {
     closed = true;

@@ -1,7 +1,12 @@
 // The host with real Chromium, without the app's build (the device page shows the bare phone).
 import type { Page } from 'playwright-core';
 
-import { APP_CLOSED_EVENT, CHANNEL_GLOBAL, HOST_BINDING } from '../libraries/channel_protocol';
+import {
+  APP_CLOSED_EVENT,
+  CHANNEL_GLOBAL,
+  DEVICE_BACK_EVENT,
+  HOST_BINDING,
+} from '../libraries/channel_protocol';
 import type { Simulator } from '../index';
 import { pollUntil } from '../poll';
 import { startSimulatorHost } from './running_simulator';
@@ -225,6 +230,30 @@ describe('the phone around the app', () => {
     await tab.waitForURL('https://lyra.universe.demo.test/');
     expect(simulator.externalUrls).toEqual(['https://lyra.universe.demo.test/']);
     await tab.close();
+  });
+
+  it('says the app is quiet once its open calls and those they led to are answered', async () => {
+    await simulator.app.evaluate(`{
+      const { call } = window[${JSON.stringify(CHANNEL_GLOBAL)}];
+      void call('preferences.load')
+        .then(() => call('preferences.write', { key: 'quiet', value: 'yes' }))
+        .then(() => call('preferences.load'))
+        .then(() => { window.quietChainDone = true; });
+    }`);
+    await simulator.appQuiet();
+    expect(await simulator.app.evaluate('window.quietChainDone')).toBe(true);
+    expect(simulator.preferences().quiet).toBe('yes');
+  });
+
+  it('answers each press of Back with what the app did: kept it, or left the screen', async () => {
+    expect(await simulator.back()).toEqual({ outcome: 'taken', calls: [] });
+    // An app whose screens all let Back go: the system-back adapter says it leaves.
+    await simulator.app.evaluate(`window.addEventListener(${JSON.stringify(DEVICE_BACK_EVENT)}, () =>
+      window.dispatchEvent(new Event(${JSON.stringify(APP_CLOSED_EVENT)})), { once: true })`);
+    expect(await simulator.back()).toEqual({ outcome: 'closed', calls: ['app.closed'] });
+    expect(simulator.appClosed).toBe(true);
+    // Nothing of the app hears Back on the closed-app screen.
+    expect(await simulator.back()).toEqual({ outcome: 'closed', calls: [] });
   });
 });
 

@@ -1,16 +1,12 @@
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
-import type { IncomingMessage, ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { Browser, BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 
 import type { BuildSettings } from '../../src/settings';
-import { catalogueJson } from '../demo/catalogue';
-import { CATALOGUE_HOST, DEMO_CERTIFICATE_NAMES, DEMO_HOSTS, DEVICE_HOST } from '../demo/demo_settings';
+import { DEVICE_HOST } from '../demo/demo_settings';
 import { DemoRecords } from '../demo/demo_records';
-import { demoSites } from '../demo/demo_world';
-import { LOGIN_SERVICE_GOOGLE_CLIENTS } from '../demo/login_service';
 import type {
   AppDialogControls,
   AppleSignInControls,
@@ -23,12 +19,16 @@ import type {
   SimulatorOptions,
   SiteHandler,
   StoreControls,
-} from '../index';
-import type { SimulatedOs } from '../libraries/channel_protocol';
-import { requestHost } from '../request_host';
+} from '../simulator_api';
+import { CHANNEL_GLOBAL, type BackAnswer, type SimulatedOs } from '../libraries/channel_protocol';
+import type { WebViewChannelEvent } from '../libraries/web_view_protocol';
 import { AppChannel, type PageConsoleCall } from './app_channel';
 import { AppLog } from './app_log';
 import { registerAppLifecycleMethods } from './app_lifecycle_methods';
+import { whenAppListens } from './app_listening';
+import { AppQuiet } from './app_quiet';
+import { BackKey } from './back_key';
+import { EventRecord, type RecordedEvents } from './event_record';
 import { routeAppRequests } from './device_network';
 import { launchBrowser } from './browser';
 import { createServerCertificate, spkiPinOf } from './certificate';
@@ -39,18 +39,19 @@ import { HttpsFront } from './https_front';
 import { PreferencesFile } from './preferences_file';
 import { registerPreferencesMethods } from './preferences_methods';
 import { PhoneServices } from './sandboxes/phone_services';
-import type { GoogleProject } from './sandboxes/sign_in_sandbox';
-import { serveStaticFile } from './static_files';
-import { sendUnservedHostPage, unservedHostWarning } from './unserved_host';
+import type { PushDelivery } from './sandboxes/push_sandbox';
+import { serveDeviceSite } from './device_site';
 import type { WebBuild } from './web_build';
 import { AppScreenReader, type AppScreen } from './app_screen';
-import { DevServerProxy } from './dev_server_proxy';
+import { googleProjectOf } from './google_project';
+import { planHosts } from './host_plan';
+import { HostSites } from './host_sites';
 import { planOwnUniverses, type ListedUniverse, type OwnUniversePlan } from './own_universes';
 import { runSettings } from './run_settings';
-import { WebViews } from './webview/web_views';
+import type { WebViews } from './webview/web_views';
+import { startPhoneWebEngine } from './phone_web_engine';
 import { BridgeRecord, type BridgeInspector } from './inspector/bridge_record';
 import { registerInspectorMethods } from './inspector/inspector_methods';
-import { registerWebViewMethods } from './webview/webview_methods';
 import { HTTP_TIME_LIMIT_MS } from '../../src/platform/fetch_http';
 
 export const DEVICE_URL = `https://${DEVICE_HOST}/`;
@@ -81,7 +82,7 @@ class RunningSimulator implements Simulator {
   dataDir = '';
 
   private readonly _channel = new AppChannel(`https://${DEVICE_HOST}`);
-  private readonly _sites = new Map<string, SiteHandler>();
+  private readonly _sites: HostSites;
   private readonly _hostPorts = new Map<string, number | null>();
   private readonly _logSink: ((line: string) => void) | null;
   private readonly _appLog = new AppLog();
@@ -98,15 +99,21 @@ class RunningSimulator implements Simulator {
   private _services: PhoneServices | null = null;
   private readonly _records: DemoRecords | null;
   private readonly _bridge = new BridgeRecord();
+  private readonly _backKey = new BackKey(() => this._openCalls());
+  private readonly _webViewEvents = new EventRecord<WebViewChannelEvent>(
+    'web view event',
+    (event) => `${event.viewId} ${event.kind}${'url' in event ? ` ${event.url}` : ''}`,
+  );
+  private readonly _quiet = new AppQuiet(
+    (id) => this._channel.emit('device.quiet', { id }),
+    () => this._openCalls(),
+  );
   private readonly _ownUniverses: OwnUniversePlan;
-  private readonly _devServers = new Map<string, DevServerProxy>();
   private readonly _screen = new AppScreenReader(
     () => this.app,
     () => this._webViews?.gameFrame()?.url() ?? null,
     () => this._services?.sheets.openSheets() ?? [],
   );
-  /** Hosts already warned about as served by nothing. */
-  private readonly _warnedUnserved = new Set<string>();
 
   constructor(
     private readonly _options: SimulatorOptions,
@@ -119,32 +126,15 @@ class RunningSimulator implements Simulator {
     this._logSink =
       _options.logSink === undefined ? (line) => process.stdout.write(`${line}\n`) : _options.logSink;
     this._records = _options.demo === false ? null : new DemoRecords();
-    const ownListed = this._ownUniverses.universes.map(({ name, url, description }) => ({
-      name,
-      url,
-      description,
-    }));
-    if (this._records) {
-      const sites = demoSites(
-        {
-          accountOf: (idToken, provider) =>
-            provider === 'apple'
-              ? this._services?.appleSignIn.accountOf(idToken)
-              : this._services?.signIn.accountOf(idToken),
-          extraUniverses: ownListed,
-        },
-        this._records,
-      );
-      for (const [host, site] of sites) this._sites.set(host, site);
-    } else if (this._ownUniverses.universes.length > 0) {
-      const listed = catalogueJson(ownListed);
-      this._sites.set(CATALOGUE_HOST, (_request, response) => {
-        response.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
-        response.end(listed);
-      });
-    }
-    for (const route of this._ownUniverses.devServers)
-      this._devServers.set(route.host, new DevServerProxy(route));
+    this._sites = new HostSites(
+      this._ownUniverses,
+      this._records,
+      (idToken, provider) =>
+        provider === 'apple'
+          ? this._services?.appleSignIn.accountOf(idToken)
+          : this._services?.signIn.accountOf(idToken),
+      (request, response) => void serveDeviceSite(request, response, this._build, () => this._launchPage()),
+    );
   }
 
   screen(): Promise<AppScreen> {
@@ -174,6 +164,10 @@ class RunningSimulator implements Simulator {
 
   get bridge(): BridgeInspector {
     return this._bridge;
+  }
+
+  get webViewEvents(): RecordedEvents<WebViewChannelEvent> {
+    return this._webViewEvents;
   }
 
   get pushTopics(): readonly string[] {
@@ -238,34 +232,21 @@ class RunningSimulator implements Simulator {
       await preferences.write(key, value);
     this._services = this._phoneOf(this._os);
 
-    const ownHosts = [DEVICE_HOST, ...(this._options.demo === false ? [] : DEMO_HOSTS)];
-    if (this._ownUniverses.universes.length > 0) ownHosts.push(CATALOGUE_HOST);
-    ownHosts.push(...this._devServers.keys());
-    for (const { host, port } of this._ownUniverses.mappings) {
-      if (ownHosts.includes(host)) throw new Error(`Universe host ${host} is one of the simulator's own`);
-      this._hostPorts.set(host, port);
-    }
-    const extraNames: string[] = [];
-    for (const entry of this._options.hosts ?? []) {
-      if (typeof entry === 'string') {
-        ownHosts.push(entry.toLowerCase());
-        extraNames.push(entry.toLowerCase());
-      } else {
-        this._hostPorts.set(entry.host.toLowerCase(), entry.port);
-      }
-    }
-    const certificate = await createServerCertificate([...DEMO_CERTIFICATE_NAMES, ...extraNames]);
+    const plan = planHosts({
+      demo: this._options.demo !== false,
+      ownUniverses: this._ownUniverses,
+      devServerHosts: this._sites.devServerHosts,
+      hosts: this._options.hosts ?? [],
+    });
+    for (const [host, port] of plan.mapped) this._hostPorts.set(host, port);
+    const certificate = await createServerCertificate(plan.certificateNames);
     this._front = await HttpsFront.listen({
       certPem: certificate.certPem,
       keyPem: certificate.keyPem,
-      handler: (request, response) => this._serve(request, response),
-      upgrade: (request, socket, head) => {
-        const proxy = this._devServers.get(requestHost(request));
-        proxy?.upgrade(request, socket, head);
-        return proxy !== undefined;
-      },
+      handler: (request, response) => this._sites.handle(request, response),
+      upgrade: (request, socket, head) => this._sites.upgrade(request, socket, head),
     });
-    for (const host of ownHosts) this._hostPorts.set(host, this._front.port);
+    for (const host of plan.ownHosts) this._hostPorts.set(host, this._front.port);
 
     const trustedKeys = [
       certificate.spkiPin,
@@ -296,7 +277,15 @@ class RunningSimulator implements Simulator {
       (url, error) =>
         process.stderr.write(`The app's request for ${url} failed: ${error.code} ${error.message}\n`),
     );
-    await this._installWebViews(this._browser, this._context, this._page);
+    this._webViews = await startPhoneWebEngine({
+      browser: this._browser,
+      context: this._context,
+      page: this._page,
+      os: this._os,
+      channel: this._channel,
+      bridge: this._bridge,
+      events: this._webViewEvents,
+    });
     this._page.on('pageerror', (error) => {
       const text = error.stack ?? error.message;
       this.pageErrors.push(text);
@@ -305,10 +294,14 @@ class RunningSimulator implements Simulator {
     await this._page.goto(DEVICE_URL, { waitUntil: 'load' });
   }
 
-  async back(): Promise<void> {
+  async back(): Promise<BackAnswer> {
     // BackHandler.ios.js: iOS has no hardware back, and the device page draws no Back key there.
     if (this._os === 'ios') throw new Error('An iPhone has no Back key: back() is for the Android phone');
-    await this.app.click('#sim-back');
+    return this._backKey.press(() => this.app.click('#sim-back'));
+  }
+
+  appQuiet(options: { timeout?: number } = {}): Promise<string[]> {
+    return this._quiet.wait(options.timeout ?? 10_000);
   }
 
   async gameFrame(): Promise<Frame> {
@@ -336,14 +329,16 @@ class RunningSimulator implements Simulator {
       await this.restart({ launchLink: url });
       return;
     }
-    await this._waitForApp('link');
+    await whenAppListens(this._channel, 'link', APP_CONNECT_WAIT_MS);
     this._channel.emit('link', { url });
   }
 
-  async sendPush(message: SimulatedPushMessage): Promise<void> {
-    await this._waitForApp('push');
-    this._phone.push.messageSent(message, false);
-    this._channel.emit('push', { message });
+  async sendPush(message: SimulatedPushMessage): Promise<PushDelivery> {
+    await whenAppListens(this._channel, 'push', APP_CONNECT_WAIT_MS);
+    const push = this._phone.push;
+    const delivery = push.messageSent(message, false);
+    this._channel.emit('push', { message, delivery });
+    return push.delivery(delivery);
   }
 
   restart(
@@ -378,7 +373,7 @@ class RunningSimulator implements Simulator {
   }
 
   serve(host: string, handler: SiteHandler): void {
-    this._sites.set(host.toLowerCase(), handler);
+    this._sites.serve(host, handler);
   }
 
   get logs(): readonly string[] {
@@ -401,49 +396,25 @@ class RunningSimulator implements Simulator {
     if (this._ownsDataDir && this.dataDir) await rm(this.dataDir, { recursive: true, force: true });
   }
 
-  private _serve(request: IncomingMessage, response: ServerResponse): void {
-    const host = requestHost(request);
-    if (host === DEVICE_HOST) {
-      void this._serveDevice(request, response);
-      return;
-    }
-    const site = this._sites.get(host);
-    if (site) {
-      site(request, response);
-      return;
-    }
-    const devServer = this._devServers.get(host);
-    if (devServer) {
-      devServer.handle(request, response);
-      return;
-    }
-    if (!this._warnedUnserved.has(host)) {
-      this._warnedUnserved.add(host);
-      process.stderr.write(`${unservedHostWarning(host)}\n`);
-    }
-    sendUnservedHostPage(response, host);
+  /** The device page's calls still waiting for their answer. */
+  private _openCalls(): Promise<string[]> {
+    return this.app
+      .evaluate<string[]>(`window[${JSON.stringify(CHANNEL_GLOBAL)}].openCalls()`)
+      .catch(() => []);
   }
 
-  private async _serveDevice(request: IncomingMessage, response: ServerResponse): Promise<void> {
-    const path = (request.url ?? '/').split('?')[0];
-    if (path === '/' && request.method === 'GET') {
-      const launchLink = this._nextLaunchLink;
-      // A launch link belongs to one launch; a reload of the page is a launch without it.
-      this._nextLaunchLink = null;
-      const page = renderDevicePage(this._build?.indexHtml ?? null, {
-        os: this._os,
-        androidWebMessageListener: this._options.androidWebMessageListener ?? true,
-        settings: this.settings,
-        launchLink,
-        initialPushMessage: this._services?.push.takeLaunchMessage() ?? null,
-      });
-      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
-      response.end(page);
-      return;
-    }
-    if (this._build && (await serveStaticFile(this._build.dir, request, response))) return;
-    response.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
-    response.end('Not found');
+  /** The device page of a new launch. */
+  private _launchPage(): string {
+    const launchLink = this._nextLaunchLink;
+    // A launch link belongs to one launch; a reload of the page is a launch without it.
+    this._nextLaunchLink = null;
+    return renderDevicePage(this._build?.indexHtml ?? null, {
+      os: this._os,
+      androidWebMessageListener: this._options.androidWebMessageListener ?? true,
+      settings: this.settings,
+      launchLink,
+      initialPushMessage: this._services?.push.takeLaunchMessage() ?? null,
+    });
   }
 
   private _registerMethods(preferences: PreferencesFile): void {
@@ -459,6 +430,8 @@ class RunningSimulator implements Simulator {
       closed: () => {
         this.appClosed = true;
       },
+      backAnswered: (answer) => this._backKey.answered(answer),
+      quietAnswered: (id, calls) => this._quiet.answered(id, calls),
       restart: (os) => this.restart({ os }),
     });
     this._registerPhone();
@@ -477,7 +450,7 @@ class RunningSimulator implements Simulator {
     return new PhoneServices(
       { ...this._options, os },
       this.settings.productIdPrefix,
-      this._googleProject(),
+      googleProjectOf(this._options.demo !== false, this.settings),
       this.dataDir,
       this._channel,
     );
@@ -491,71 +464,10 @@ class RunningSimulator implements Simulator {
     });
   }
 
-  /**
-   * The OAuth clients Google knows for the login service: the demo world's, and those the run's
-   * build settings name (the app is built for them).
-   */
-  private _googleProject(): GoogleProject {
-    const demo = this._options.demo !== false;
-    const clients = (demoClient: string, setting: string) => [
-      ...new Set([...(demo ? [demoClient] : []), ...(setting ? [setting] : [])]),
-    ];
-    return {
-      webClientIds: clients(LOGIN_SERVICE_GOOGLE_CLIENTS.web, this.settings.googleWebClientId),
-      iosClientIds: clients(LOGIN_SERVICE_GOOGLE_CLIENTS.ios, this.settings.googleIosClientId),
-    };
-  }
-
-  /** The phone's web engine: one tab per web view of the app, in the device page's context. */
-  private async _installWebViews(browser: Browser, context: BrowserContext, page: Page): Promise<void> {
-    const pageSession = await context.newCDPSession(page);
-    const { browserContextId } = (await pageSession.send('Target.getTargetInfo')).targetInfo;
-    await pageSession.detach();
-    const webViews = new WebViews({
-      context,
-      browserSession: await windowWatchingSession(browser),
-      browserContextId,
-      os: this._os,
-      chromeMajor: browser.version().split('.')[0] ?? '',
-      emit: (event) => this._channel.emit('webview', event),
-      emitFrame: (frame) => this._channel.emit('webview.frame', frame),
-      traffic: {
-        pagePosted: (viewId, body, frame) => this._bridge.pagePosted(viewId, body, frame),
-        appEvaluated: (viewId, source) => this._bridge.appEvaluated(viewId, source),
-      },
-    });
-    this._webViews = webViews;
-    registerWebViewMethods(this._channel, webViews);
-    // A new device page is a new app: the views of the old one went with it.
-    page.on('framenavigated', (frame) => {
-      if (frame === page.mainFrame()) webViews.closeAll();
-    });
-  }
-
   private _log(line: string): void {
     this._appLog.append(line);
     this._logSink?.(line);
     this._bridge.appLogged(line);
-  }
-
-  /**
-   * A test's link or push stands for one that reaches a running app, which listens from its start;
-   * sent before that, it would be lost as on a phone, so it waits for the app's listener.
-   */
-  private async _waitForApp(event: 'link' | 'push'): Promise<void> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timeout = new Promise<never>((_resolve, reject) => {
-      timer = setTimeout(
-        () =>
-          reject(new Error(`The app did not listen for ${event} events within ${APP_CONNECT_WAIT_MS} ms`)),
-        APP_CONNECT_WAIT_MS,
-      );
-    });
-    try {
-      await Promise.race([this._channel.whenListening(event), timeout]);
-    } finally {
-      clearTimeout(timer);
-    }
   }
 
   /** The app's log lines are its console's: one text per line, as the device adapter writes them. */
@@ -563,11 +475,4 @@ class RunningSimulator implements Simulator {
     const [line] = texts;
     if (type === 'log' && texts.length === 1 && typeof line === 'string') this._log(line);
   }
-}
-
-/** A browser-wide session that hears of every new target, so each tab sees the windows its page opens. */
-async function windowWatchingSession(browser: Browser): Promise<CDPSession> {
-  const session = await browser.newBrowserCDPSession();
-  await session.send('Target.setDiscoverTargets', { discover: true });
-  return session;
 }

@@ -29,6 +29,14 @@ export const BOOT_CONFIG_ELEMENT_ID = 'sim-boot';
 export const DEVICE_BACK_EVENT = 'sim:back';
 export const APP_CLOSED_EVENT = 'sim:app-closed';
 
+/** What the app did with a press of Back, once it was quiet again. */
+export interface BackAnswer {
+  /** "taken": one of its handlers took it; "closed": none did, and the app left the screen (or was not on it). */
+  outcome: 'taken' | 'closed';
+  /** The host methods the app called meanwhile, in order ("webview.goBack"). */
+  calls: string[];
+}
+
 /** The phone the simulator plays; each library stand-in behaves as its library does there. */
 export type SimulatedOs = 'android' | 'ios';
 
@@ -52,13 +60,16 @@ export type CallAnswer = { result: unknown } | { error: { code: string; message:
 /** Host-to-app events, by name. */
 export interface ChannelEvents {
   link: { url: string };
-  push: { message: unknown };
+  /** `delivery` names the message in the library's report of what became of it. */
+  push: { message: unknown; delivery: number };
   webview: WebViewChannelEvent;
   'webview.frame': WebViewFrame;
   /** The store changed a purchase outside the app (a pending payment settled, Ask to Buy approved). */
   'store.transaction': { transaction: StoreTransaction };
   'sheet.open': { sheet: PlatformSheet };
   'sheet.close': { id: string };
+  /** The host asks the device page to say when the app is quiet. */
+  'device.quiet': { id: number };
 }
 
 /** A purchase as the phone's store holds it; the store library's stand-in shapes it per system. */

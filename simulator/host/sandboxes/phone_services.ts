@@ -1,36 +1,18 @@
-// The phone's services that the host plays (store, push, sign-in, biometric prompt), their sheets,
-// and the device panel's controls over them, wired to the app channel in one place.
+// The phone's services that the host plays (store, push, sign-in, biometric prompt) and their sheets,
+// wired to the app channel in one place, the device panel's controls over them with them.
 import { join } from 'node:path';
 
-import type { SimulatedPushMessage, SimulatorOptions } from '../../index';
+import type { SimulatorOptions } from '../../simulator_api';
 import type { SimulatedOs } from '../../libraries/channel_protocol';
 import { ChannelError, type AppChannel } from '../app_channel';
-import { optionParam } from '../channel_params';
-import {
-  AppleSignInSandbox,
-  registerAppleSignInMethods,
-  type AppleSignInAnswer,
-} from './apple_sign_in_sandbox';
-import { BiometricsSandbox, registerBiometricsMethods, type BiometricOutcome } from './biometrics_sandbox';
+import { AppleSignInSandbox, registerAppleSignInMethods } from './apple_sign_in_sandbox';
+import { BiometricsSandbox, registerBiometricsMethods } from './biometrics_sandbox';
+import { registerPanelMethods, type PhoneServicesHooks } from './panel_methods';
 import { PushSandbox, registerPushMethods } from './push_sandbox';
 import { SheetLayer } from './sheet_layer';
-import {
-  SignInSandbox,
-  registerSignInMethods,
-  serviceFailure,
-  type GoogleProject,
-  type SignInAnswer,
-} from './sign_in_sandbox';
+import { SignInSandbox, registerSignInMethods, type GoogleProject } from './sign_in_sandbox';
 import { registerStoreMethods } from './store_methods';
-import { StoreSandbox, demoProducts, isSheetAnswer } from './store_sandbox';
-import type { DemoRecords } from '../../demo/demo_records';
-
-export interface PhoneServicesHooks {
-  sendPush(message: SimulatedPushMessage): Promise<void>;
-  restart(options: { launchPush?: SimulatedPushMessage }): Promise<void>;
-  /** What the demo world's servers recorded; null without the demo world. */
-  records: DemoRecords | null;
-}
+import { StoreSandbox, demoProducts } from './store_sandbox';
 
 export class PhoneServices {
   readonly sheets: SheetLayer;
@@ -91,87 +73,4 @@ export class PhoneServices {
   appRestarting(): void {
     this.sheets.dismissAll();
   }
-}
-
-const SIGN_IN_ANSWERS: Record<string, (services: PhoneServices) => SignInAnswer | null> = {
-  chooser: () => null,
-  account: (services) => ({ account: services.signIn.accounts[0]?.email ?? 'demo.player@demo.test' }),
-  cancel: () => 'cancel',
-  error: (services) => serviceFailure(services.os),
-  unknownToken: () => ({ idToken: 'not-issued-by-this-phone' }),
-};
-
-const APPLE_ANSWERS: Record<string, AppleSignInAnswer | null> = {
-  sheet: null,
-  continue: 'continue',
-  cancel: 'cancel',
-};
-
-/** The panel's outcomes, in the library's terms for the phone's system. */
-const BIOMETRIC_OUTCOMES: Record<string, (os: SimulatedOs) => BiometricOutcome | null> = {
-  prompt: () => null,
-  success: () => 'success',
-  failure: (os) => (os === 'ios' ? 'authentication_failed' : 'lockout'),
-  canceled: () => 'user_cancel',
-  lockout: () => 'lockout',
-};
-
-/** What a person at the device panel can do. */
-function registerPanelMethods(channel: AppChannel, services: PhoneServices, hooks: PhoneServicesHooks): void {
-  channel.handle('panel.push', async (params) => {
-    const body = optionParam(params, 'body');
-    const data: Record<string, string> = {};
-    if (optionParam(params, 'server')) data.server = optionParam(params, 'server');
-    if (optionParam(params, 'fromName')) data.fromName = optionParam(params, 'fromName');
-    const message: SimulatedPushMessage = {
-      notification: body ? { title: 'Universe', body } : undefined,
-      data,
-    };
-    if (params.launch === true) await hooks.restart({ launchPush: message });
-    else await hooks.sendPush(message);
-  });
-  channel.handle('panel.storeAnswer', (params) => {
-    const answer = optionParam(params, 'answer');
-    services.store.nextAnswer = isSheetAnswer(answer) ? answer : null;
-  });
-  channel.handle('panel.storeAge', (params) => {
-    const days = params.days;
-    if (typeof days !== 'number' || !Number.isFinite(days) || days <= 0)
-      throw new ChannelError('BadCall', 'days must be a positive number');
-    services.store.age(days);
-  });
-  channel.handle('panel.signInAnswer', (params) => {
-    services.signIn.nextAnswer = (SIGN_IN_ANSWERS[optionParam(params, 'answer')] ?? (() => null))(services);
-  });
-  channel.handle('panel.appleSignInAnswer', (params) => {
-    services.appleSignIn.nextAnswer = APPLE_ANSWERS[optionParam(params, 'answer')] ?? null;
-  });
-  channel.handle('panel.pushPermission', (params) => {
-    const answer = optionParam(params, 'answer');
-    services.push.permission = answer === 'authorized' || answer === 'denied' ? answer : null;
-  });
-  channel.handle('panel.biometricOutcome', (params) => {
-    services.biometrics.nextOutcome = (BIOMETRIC_OUTCOMES[optionParam(params, 'outcome')] ?? (() => null))(
-      services.os,
-    );
-  });
-  channel.handle('panel.purchaseAnswer', (params) => {
-    if (!hooks.records) return;
-    const mode = optionParam(params, 'mode');
-    hooks.records.purchaseError =
-      mode === 'error'
-        ? { text: 'The server refused the purchase' }
-        : mode === 'errorNoText'
-          ? { text: null }
-          : null;
-  });
-  channel.handle('panel.records', () => ({
-    purchases: hooks.records?.purchases ?? [],
-    devices: hooks.records?.devices ?? [],
-    logins: hooks.records?.logins ?? [],
-    owned: services.store.owned,
-    refunded: services.store.refunded,
-    pushToken: services.push.token,
-    topics: services.push.topics,
-  }));
 }

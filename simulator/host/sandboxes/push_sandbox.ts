@@ -5,12 +5,18 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 
 import type { PushAuthorizationStatus } from '../../../src/platform/types';
-import type { SimulatedPushMessage } from '../../index';
 import type { SimulatedOs } from '../../libraries/channel_protocol';
 import { ChannelError, type AppChannel } from '../app_channel';
 import { textParam as text } from '../channel_params';
 import { EventRecord } from '../event_record';
 import type { AnsweredSheet, SheetLayer } from './sheet_layer';
+
+/** A push message as the push service delivers it. */
+export interface SimulatedPushMessage {
+  messageId?: string;
+  notification?: { title?: string; body?: string };
+  data: Readonly<Record<string, string>>;
+}
 
 export interface PushSandboxOptions {
   /**
@@ -69,8 +75,18 @@ export type PushEvent = { time: string } & (
   | { kind: 'permissionAnswered'; request: unknown; result: string | number }
   | { kind: 'topicSubscribed'; topic: string }
   | { kind: 'tokenIssued'; token: string | null }
+  /** The app asked for the device token. */
+  | { kind: 'tokenRead' }
   | { kind: 'messageSent'; message: SimulatedPushMessage; launch: boolean }
+  /** The library's word on a message sent to the running app: `delivery` counts them from 1. */
+  | { kind: 'messageDelivered'; delivery: number; answer: PushDelivery }
 );
+
+/**
+ * What became of a message sent to the running app: "heard" by the app's message listener, or
+ * "queued" by the library, which has no listener yet and hands it to the first one added.
+ */
+export type PushDelivery = 'heard' | 'queued';
 
 type PushEventBody = PushEvent extends infer Event
   ? Event extends { time: string }
@@ -94,6 +110,7 @@ export class PushSandbox {
   private _token: string | null;
   private _launchMessage: SimulatedPushMessage | null;
   private _record: PermissionRecord;
+  private _deliveries = 0;
 
   constructor(
     options: PushSandboxOptions,
@@ -128,12 +145,27 @@ export class PushSandbox {
     return token;
   }
 
-  /** The message for the next launch of the app. */
-  /** A message reached the running app, or launched it. */
-  messageSent(message: SimulatedPushMessage, launch: boolean): void {
+  /** A message reached the running app, or launched it; the first is numbered for its delivery. */
+  messageSent(message: SimulatedPushMessage, launch: boolean): number {
     this._event({ kind: 'messageSent', message, launch });
+    return launch ? 0 : ++this._deliveries;
   }
 
+  /** The library's report on a message sent to the running app. */
+  delivered(delivery: number, answer: PushDelivery): void {
+    this._event({ kind: 'messageDelivered', delivery, answer });
+  }
+
+  /** What became of the message numbered `delivery`, once the library said. */
+  async delivery(delivery: number): Promise<PushDelivery> {
+    const event = await this.events.waitFor(
+      (entry) => entry.kind === 'messageDelivered' && entry.delivery === delivery,
+      { description: `the app's library to take push message ${delivery}` },
+    );
+    return event.kind === 'messageDelivered' ? event.answer : 'queued';
+  }
+
+  /** The message for the next launch of the app. */
   setLaunchMessage(message: SimulatedPushMessage | null): void {
     this._launchMessage = message;
   }
@@ -256,6 +288,12 @@ export class PushSandbox {
     this.events.add({ time: new Date().toISOString(), ...body } as PushEvent);
   }
 
+  /** The app's question for the token: the FCM token, or the SDK's failure when the service gives none. */
+  tokenRead(): string {
+    this._event({ kind: 'tokenRead' });
+    return this.currentToken();
+  }
+
   /** The FCM token, or the SDK's failure when the service gives none. */
   currentToken(): string {
     if (this._token) return this._token;
@@ -324,8 +362,12 @@ export function registerPushMethods(channel: AppChannel, push: PushSandbox): voi
       throw new ChannelError('BadCall', 'permissions must be an object');
     return push.requestIosAuthorization(permissions as Record<string, unknown>);
   });
-  channel.handle('messaging.getToken', () => push.currentToken());
+  channel.handle('messaging.getToken', () => push.tokenRead());
   channel.handle('messaging.subscribeToTopic', (params) => push.subscribe(text(params, 'topic')));
+  channel.handle('messaging.delivered', (params) => {
+    if (typeof params.delivery !== 'number') throw new ChannelError('BadCall', 'delivery must be a number');
+    push.delivered(params.delivery, params.heard === true ? 'heard' : 'queued');
+  });
 }
 
 function newToken(): string {

@@ -17,13 +17,6 @@ import type {
 } from '../../libraries/channel_protocol';
 import { EventRecord } from '../event_record';
 import type { SheetLayer } from './sheet_layer';
-
-/** What a purchase sheet's answer made: the product, and the purchase's token when one was made. */
-export interface StoreSheetResult {
-  productId: string;
-  /** Null when the answer bought nothing (cancel, decline) or StoreKit's Ask to Buy still waits. */
-  token: string | null;
-}
 import {
   playOrderId,
   playPurchaseToken,
@@ -33,6 +26,13 @@ import {
 import { readHoldings, writeHoldings, type OwnedPurchase, type StoreHoldings } from './store_owned_file';
 
 export type { OwnedPurchase } from './store_owned_file';
+
+/** What a purchase sheet's answer made: the product, and the purchase's token when one was made. */
+export interface StoreSheetResult {
+  productId: string;
+  /** Null when the answer bought nothing (cancel, decline) or StoreKit's Ask to Buy still waits. */
+  token: string | null;
+}
 
 /** How the purchase sheet is answered. */
 export type StoreSheetAnswer = 'buy' | 'cancel' | 'pending' | 'decline';

@@ -8,7 +8,12 @@ import type { Frame } from 'playwright-core';
 
 import { describeEachOs } from '../../../e2e/each_os';
 import { answerSheet, sessionShown } from '../../../e2e/game_page';
-import { UNIVERSE_URLS, eventually as eventuallyWithin } from '../../../e2e/phone';
+import {
+  UNIVERSE_URLS,
+  eventually as eventuallyWithin,
+  untilAppHeardLoad,
+  viewMoves,
+} from '../../../e2e/phone';
 import { startSimulator, type Simulator } from '../../index';
 import { startTestServer, type TestServer } from '../test_servers';
 
@@ -98,8 +103,6 @@ const status =
 
 const eventually = <T>(read: () => T | Promise<T>, accept: (value: T) => boolean) =>
   eventuallyWithin(read, accept, WAIT_MS);
-
-const settle = (ms = 700) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const statusLines = (simulator: Simulator) => simulator.logs.filter((line) => line.includes('Status code'));
 
@@ -311,8 +314,12 @@ describeEachOs('the simulated web view', (os) => {
 
     expect(await eventually(() => listShown(simulator), Boolean)).toBe(true);
     expect(sites.requests(`${GAME}/hop2`)).toHaveLength(1);
-    // Cancelled before it left: the selector never saw it, and a cancel is no error.
-    await settle();
+    // Cancelled before it left: the selector never saw it, and a cancel is no error once the app
+    // has read the engine's word on it.
+    await simulator.webViewEvents.waitFor(
+      (event) => event.kind === 'failed' && event.url === `${SELECTOR}/pick`,
+    );
+    await simulator.appQuiet();
     expect(await noticeShown(simulator)).toBe(false);
     expect(statusLines(simulator).length).toBe(before);
     expect(frame.url()).toBe(`${GAME}/hop-start`);
@@ -347,7 +354,11 @@ describeEachOs('the simulated web view', (os) => {
     sites.page(`${GAME}/images`, html(`<img src="${GAME}/busy.png"><img src="${GAME}/missing.png">`));
     const before = statusLines(simulator).length;
     const frame = await openGame(simulator, `${GAME}/images`);
-    await settle();
+    // The images failed before the load ended: the app has read what the engine said of them.
+    await simulator.webViewEvents.waitFor(
+      (event) => event.kind === 'loaded' && event.url === `${GAME}/images`,
+    );
+    await simulator.appQuiet();
     expect(frame.url()).toBe(`${GAME}/images`);
     expect(await noticeShown(simulator)).toBe(false);
     expect(statusLines(simulator).length).toBe(before);
@@ -385,7 +396,8 @@ describeEachOs('the simulated web view', (os) => {
       const code = os === 'android' ? -1 : -7;
       expect(await simulator.waitForLog(new RegExp(`Status code ${code} - `))).toContain('SEVERE');
       await expectNoticeAndList(simulator);
-      await settle();
+      // The list replaced the game, whose view closed: nothing is left to report or reload.
+      await simulator.appQuiet();
       expect(statusLines(simulator).slice(before)).toHaveLength(1);
       expect(sites.requests(`${GAME}/empty`)).toHaveLength(os === 'android' ? 2 : 1);
     },
@@ -522,13 +534,14 @@ describeEachOs('the simulated web view', (os) => {
     sites.page(`${GAME}/first`, html(`<a id="next" href="${GAME}/second">next</a>`));
     sites.page(`${GAME}/second`, html('second'));
     const frame = await openGame(simulator, `${GAME}/first`);
+    const since = simulator.webViewEvents.entries.length;
     await frame.click('#next');
     await eventually(
       () => frame.url(),
       (url) => url === `${GAME}/second`,
     );
-    await settle(300);
-    await simulator.back();
+    await untilAppHeardLoad(simulator, `${GAME}/second`, since);
+    expect(viewMoves(await simulator.back())).toEqual(['webview.goBack']);
     await eventually(
       () => frame.url(),
       (url) => url === `${GAME}/first`,
@@ -634,6 +647,13 @@ describe('the simulated web view of an older Android system web view', () => {
       );
     });
     const frame = await openGame(simulator, `${GAME}/legacy`);
+    const refusals = () =>
+      simulator.logs.filter((line) =>
+        line.endsWith(
+          'Bridge message refused: sent by an embedded frame of https://game.universe.elsewhere.test',
+        ),
+      );
+    const refusedBefore = refusals().length;
     await frame.click('#go');
     const again = await eventually(
       async () => (await simulator.waitForGameFrame()).childFrames()[0]?.url(),
@@ -642,11 +662,12 @@ describe('the simulated web view of an older Android system web view', () => {
     expect(again).toBe(`${FOREIGN}/forge`);
 
     expect(learnt).not.toBe('');
-    const refused = await simulator.waitForLog(
-      /Bridge message refused: sent by an embedded frame of https:\/\/game\.universe\.elsewhere\.test$/,
+    // Both of the frame's calls refused, the purchase last: the app has read all it sent.
+    const refused = await eventually(
+      () => refusals().slice(refusedBefore),
+      (lines) => lines.length >= 2,
     );
-    expect(refused).toContain('WARNING');
-    await settle();
+    expect(refused).toEqual([expect.stringMatching(/^WARNING: /), expect.stringMatching(/^WARNING: /)]);
     expect(simulator.store.log.filter((entry) => entry.startsWith('requestPurchase'))).toEqual([]);
     expect(simulator.store.openSheets).toEqual([]);
   });

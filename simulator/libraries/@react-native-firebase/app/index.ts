@@ -1,11 +1,11 @@
 // React Native Firebase's app registry on the simulated phone: the apps the build configured
 // natively, and those the app initialises itself.
 import type * as FirebaseAppModule from '@react-native-firebase/app';
-import type { FirebaseApp, ReactNativeFirebase } from '@react-native-firebase/app';
 
 import { hostChannel } from '../../host_channel';
 
-type AppOptions = ReactNativeFirebase.FirebaseAppOptions;
+type AppOptions = FirebaseAppModule.ReactNativeFirebase.FirebaseAppOptions;
+type FirebaseApp = FirebaseAppModule.FirebaseApp;
 
 const DEFAULT_APP_NAME = '[DEFAULT]';
 const registry = new Map<string, FirebaseApp>();

@@ -68,9 +68,12 @@ function toRemoteMessage(value: unknown, senderId: string | undefined): RemoteMe
 // queued ones when a listener for their name is added, a moment after `addListener` returns.
 const messageListeners = new Set<(message: RemoteMessage) => unknown>();
 const queued: unknown[] = [];
-channel.on('push', ({ message }) => {
-  if (messageListeners.size === 0) queued.push(message);
-  else emit(message);
+channel.on('push', ({ message, delivery }) => {
+  const heard = messageListeners.size > 0;
+  if (heard) emit(message);
+  else queued.push(message);
+  // The simulator's own report, not the library's: the host learns what became of the message.
+  void channel.call('messaging.delivered', { delivery, heard }).catch(() => undefined);
 });
 
 function emit(raw: unknown): void {

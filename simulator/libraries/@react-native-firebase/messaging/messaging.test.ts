@@ -57,17 +57,28 @@ describe('messages in the foreground', () => {
   it('wait in the native queue until a listener comes, reach it after onMessage returns, and queue again once it goes', async () => {
     const messaging = load('android');
     const instance = messaging.getMessaging(messaging.getApp());
-    mockHost.emit('push', { message: { messageId: 'early', data: { server: 'x' } } });
+    mockHost.emit('push', { message: { messageId: 'early', data: { server: 'x' } }, delivery: 1 });
     const heard: string[] = [];
     const unsubscribe = messaging.onMessage(instance, (message) => heard.push(String(message.messageId)));
     expect(heard).toEqual([]);
     await tick();
     expect(heard).toEqual(['early']);
 
-    mockHost.emit('push', { message: { messageId: 'live', data: {} } });
+    mockHost.emit('push', { message: { messageId: 'live', data: {} }, delivery: 2 });
     unsubscribe();
-    mockHost.emit('push', { message: { messageId: 'later', notification: { body: 'Hi' }, data: {} } });
+    mockHost.emit('push', {
+      message: { messageId: 'later', notification: { body: 'Hi' }, data: {} },
+      delivery: 3,
+    });
     expect(heard).toEqual(['early', 'live']);
+    // The host hears of each message as it came: taken by a listener, or queued for the next.
+    expect(mockHost.calls.filter((call) => call.method === 'messaging.delivered')).toEqual(
+      [
+        { delivery: 1, heard: false },
+        { delivery: 2, heard: true },
+        { delivery: 3, heard: false },
+      ].map((params) => ({ method: 'messaging.delivered', params })),
+    );
 
     const second = jest.fn();
     messaging.onMessage(instance, second);
