@@ -17,14 +17,22 @@ async function start(
   return { fakes, root };
 }
 
+// The list beneath the remembered universe reads the catalogue too, which these tests do not serve:
+// its last update, the refresh button a turn after the failure, is waited for inside the test.
+async function showRemembered(root: ReactElement): Promise<string> {
+  render(root);
+  const shown = await shownUniverse();
+  await screen.findByTestId('refresh-button', { includeHiddenElements: true });
+  return shown;
+}
+
 describe('main', () => {
   it('initialises push with the project settings and debugging, then opens the remembered universe', async () => {
     const url = 'https://a.universe.example.test/';
     const { fakes, root } = await start((fakes) => fakes.preferences.persisted.set('savedServer', url));
     expect(fakes.push.initializedWith).toEqual(fakes.platform.settings.push);
     expect(fakes.webViews.debuggingEnabled).toBe(true);
-    render(root!);
-    expect(await shownUniverse()).toBe(url);
+    expect(await showRemembered(root!)).toBe(url);
   });
 
   it.each([
@@ -49,8 +57,7 @@ describe('main', () => {
     const { fakes, root } = await start((fakes) => fakes.preferences.persisted.set('savedServer', url), {
       webContentsDebugging: on,
     });
-    render(root!);
-    expect(await shownUniverse()).toBe(url);
+    expect(await showRemembered(root!)).toBe(url);
     expect(fakes.webViews.debuggingEnabled).toBe(on);
     expect(fakes.webViews.current.settings.isInspectable).toBe(on);
   });
