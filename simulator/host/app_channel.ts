@@ -113,6 +113,14 @@ export class AppChannel {
       this._listenChanged(String(message.listening), message.on === true);
       return;
     }
+    if ('notice' in message) {
+      const method = message.notice;
+      void this._call(method, message.params).then((answer) => {
+        if ('error' in answer)
+          this._deliver(contextId, { noticeFailed: String(method), error: answer.error });
+      });
+      return;
+    }
     if (typeof message.call !== 'number') return;
     void this._call(message.method, message.params).then((answer) =>
       this._deliver(contextId, { reply: message.call, answer }),
@@ -163,17 +171,22 @@ export class AppChannel {
     const outbox = this._outbox;
     this._outbox = null;
     if (!outbox || outbox.messages.length === 0) return;
-    const receiver = `window.${HOST_RECEIVER}`;
-    const expression =
-      outbox.messages.length === 1
-        ? `${receiver}(${JSON.stringify(outbox.messages[0])})`
-        : `for (const message of ${JSON.stringify(outbox.messages)}) ${receiver}(message);`;
+    // The messages go as the call's argument, not in script text: the page compiles nothing for
+    // them, and their texts are escaped once on the way instead of twice.
     // The document may be gone by now (a restart); what it was owed goes with it.
     void this._session
-      ?.send('Runtime.evaluate', { expression, contextId: outbox.contextId })
+      ?.send('Runtime.callFunctionOn', {
+        functionDeclaration: RECEIVE_ALL,
+        executionContextId: outbox.contextId,
+        arguments: [{ value: outbox.messages }],
+      })
       .catch(() => undefined);
   }
 }
+
+const RECEIVE_ALL = `function (messages) {
+  for (const message of messages) window.${HOST_RECEIVER}(message);
+}`;
 
 function messageOf(error: unknown): string {
   const message =

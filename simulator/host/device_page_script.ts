@@ -11,8 +11,9 @@ import {
 
 /**
  * The device page's first script: its line to the host. Calls go up through the DevTools binding
- * and come back, like events, through the receiver the host evaluates. A listener's failure is
- * thrown on its own, so it cannot keep the event from the other listeners.
+ * and come back, like events, through the receiver the host evaluates. A notice is a call without
+ * an answer: only its failure comes back, as a warning. A listener's failure is thrown on its own,
+ * so it cannot keep the event from the other listeners.
  */
 export const CHANNEL_RUNTIME_SCRIPT = `
 (() => {
@@ -28,6 +29,10 @@ export const CHANNEL_RUNTIME_SCRIPT = `
         const settle = pending.get(message.reply);
         pending.delete(message.reply);
         if (settle) settle(message.answer);
+        return;
+      }
+      if (message.noticeFailed !== undefined) {
+        console.warn(message.noticeFailed + ' failed: ' + message.error.code + ' ' + message.error.message);
         return;
       }
       for (const listener of [...(listeners.get(message.event) || [])]) {
@@ -46,6 +51,7 @@ export const CHANNEL_RUNTIME_SCRIPT = `
         pending.set(id, resolve);
         send({ call: id, method, params });
       }),
+    notify: (method, params = {}) => send({ notice: method, params }),
     on: (event, listener) => {
       let set = listeners.get(event);
       if (!set) listeners.set(event, (set = new Set()));
