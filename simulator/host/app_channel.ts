@@ -42,6 +42,8 @@ export class AppChannel {
   private _appContext: number | null = null;
   private _onConsole: (call: PageConsoleCall) => void = () => undefined;
   private _outbox: { contextId: number; messages: ChannelDownMessage[] } | null = null;
+  /** An evaluation of queued messages is running in the page. */
+  private _evaluating = false;
 
   constructor(private readonly _origin: string) {}
 
@@ -154,15 +156,17 @@ export class AppChannel {
   }
 
   /**
-   * Queues a message for the document; what is queued in one turn of the event loop goes in one
-   * evaluation, in order, so a burst costs one DevTools round trip instead of one per message.
+   * Queues a message for the document. What is queued in one turn of the event loop goes in one
+   * evaluation, in order, and while one evaluation is still running in the page the next ones wait
+   * and go together once it returns: a burst costs a few DevTools round trips, sized to the pace at
+   * which the page takes them, instead of one per message or per turn.
    */
   private _deliver(contextId: number, message: ChannelDownMessage): void {
     if (!this._session) return;
     if (this._outbox && this._outbox.contextId !== contextId) this._flush();
     if (!this._outbox) {
       this._outbox = { contextId, messages: [] };
-      setImmediate(() => this._flush());
+      if (!this._evaluating) setImmediate(() => this._flush());
     }
     this._outbox.messages.push(message);
   }
@@ -170,23 +174,23 @@ export class AppChannel {
   private _flush(): void {
     const outbox = this._outbox;
     this._outbox = null;
-    if (!outbox || outbox.messages.length === 0) return;
-    // The messages go as the call's argument, not in script text: the page compiles nothing for
-    // them, and their texts are escaped once on the way instead of twice.
+    if (!outbox || outbox.messages.length === 0 || !this._session) return;
+    const receiver = `window.${HOST_RECEIVER}`;
+    const expression =
+      outbox.messages.length === 1
+        ? `${receiver}(${JSON.stringify(outbox.messages[0])})`
+        : `for (const message of ${JSON.stringify(outbox.messages)}) ${receiver}(message);`;
+    this._evaluating = true;
     // The document may be gone by now (a restart); what it was owed goes with it.
     void this._session
-      ?.send('Runtime.callFunctionOn', {
-        functionDeclaration: RECEIVE_ALL,
-        executionContextId: outbox.contextId,
-        arguments: [{ value: outbox.messages }],
-      })
-      .catch(() => undefined);
+      .send('Runtime.evaluate', { expression, contextId: outbox.contextId })
+      .catch(() => undefined)
+      .then(() => {
+        this._evaluating = false;
+        this._flush();
+      });
   }
 }
-
-const RECEIVE_ALL = `function (messages) {
-  for (const message of messages) window.${HOST_RECEIVER}(message);
-}`;
 
 function messageOf(error: unknown): string {
   const message =

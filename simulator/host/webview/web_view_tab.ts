@@ -293,7 +293,8 @@ export class WebViewTab {
   private _report(event: EngineEvent): void {
     if (this._closed) return;
     this._queued.push(event);
-    if (this._queued.length === 1) this._events = this._events.then(() => this._sendQueued());
+    // A turn of the event loop first: the page's messages that came in one read are then one run.
+    if (this._queued.length === 1) this._events = this._events.then(nextTurn).then(() => this._sendQueued());
   }
 
   private async _sendQueued(): Promise<void> {
@@ -311,6 +312,8 @@ export class WebViewTab {
     }
   }
 }
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 type MessageEvent = Extract<EngineEvent, { kind: 'message' }>;
 type MessageRun = { kind: 'messages'; handler: string; frame: MessageEvent['frame']; bodies: unknown[] };
