@@ -12,6 +12,7 @@ import {
   type ChannelEvents,
   type ChannelUpMessage,
 } from '../libraries/channel_protocol';
+import { deliveryScript } from './delivery_script';
 
 export type ChannelMethod = (params: Record<string, unknown>) => unknown;
 
@@ -175,11 +176,7 @@ export class AppChannel {
     const outbox = this._outbox;
     this._outbox = null;
     if (!outbox || outbox.messages.length === 0 || !this._session) return;
-    const receiver = `window.${HOST_RECEIVER}`;
-    const expression =
-      outbox.messages.length === 1
-        ? `${receiver}(${JSON.stringify(outbox.messages[0])})`
-        : `for (const message of ${JSON.stringify(outbox.messages)}) ${receiver}(message);`;
+    const expression = deliveryScript(`window.${HOST_RECEIVER}`, outbox.messages);
     this._evaluating = true;
     // The document may be gone by now (a restart); what it was owed goes with it.
     void this._session
