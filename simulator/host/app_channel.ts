@@ -12,6 +12,7 @@ import {
   type ChannelEvents,
   type ChannelUpMessage,
 } from '../libraries/channel_protocol';
+import { deliveryScript } from './delivery_script';
 
 export type ChannelMethod = (params: Record<string, unknown>) => unknown;
 
@@ -42,6 +43,8 @@ export class AppChannel {
   private _appContext: number | null = null;
   private _onConsole: (call: PageConsoleCall) => void = () => undefined;
   private _outbox: { contextId: number; messages: ChannelDownMessage[] } | null = null;
+  /** An evaluation of queued messages is running in the page. */
+  private _evaluating = false;
 
   constructor(private readonly _origin: string) {}
 
@@ -113,6 +116,14 @@ export class AppChannel {
       this._listenChanged(String(message.listening), message.on === true);
       return;
     }
+    if ('notice' in message) {
+      const method = message.notice;
+      void this._call(method, message.params).then((answer) => {
+        if ('error' in answer)
+          this._deliver(contextId, { noticeFailed: String(method), error: answer.error });
+      });
+      return;
+    }
     if (typeof message.call !== 'number') return;
     void this._call(message.method, message.params).then((answer) =>
       this._deliver(contextId, { reply: message.call, answer }),
@@ -146,15 +157,17 @@ export class AppChannel {
   }
 
   /**
-   * Queues a message for the document; what is queued in one turn of the event loop goes in one
-   * evaluation, in order, so a burst costs one DevTools round trip instead of one per message.
+   * Queues a message for the document. What is queued in one turn of the event loop goes in one
+   * evaluation, in order, and while one evaluation is still running in the page the next ones wait
+   * and go together once it returns: a burst costs a few DevTools round trips, sized to the pace at
+   * which the page takes them, instead of one per message or per turn.
    */
   private _deliver(contextId: number, message: ChannelDownMessage): void {
     if (!this._session) return;
     if (this._outbox && this._outbox.contextId !== contextId) this._flush();
     if (!this._outbox) {
       this._outbox = { contextId, messages: [] };
-      setImmediate(() => this._flush());
+      if (!this._evaluating) setImmediate(() => this._flush());
     }
     this._outbox.messages.push(message);
   }
@@ -162,16 +175,17 @@ export class AppChannel {
   private _flush(): void {
     const outbox = this._outbox;
     this._outbox = null;
-    if (!outbox || outbox.messages.length === 0) return;
-    const receiver = `window.${HOST_RECEIVER}`;
-    const expression =
-      outbox.messages.length === 1
-        ? `${receiver}(${JSON.stringify(outbox.messages[0])})`
-        : `for (const message of ${JSON.stringify(outbox.messages)}) ${receiver}(message);`;
+    if (!outbox || outbox.messages.length === 0 || !this._session) return;
+    const expression = deliveryScript(`window.${HOST_RECEIVER}`, outbox.messages);
+    this._evaluating = true;
     // The document may be gone by now (a restart); what it was owed goes with it.
     void this._session
-      ?.send('Runtime.evaluate', { expression, contextId: outbox.contextId })
-      .catch(() => undefined);
+      .send('Runtime.evaluate', { expression, contextId: outbox.contextId })
+      .catch(() => undefined)
+      .then(() => {
+        this._evaluating = false;
+        this._flush();
+      });
   }
 }
 

@@ -11,13 +11,14 @@ import {
 
 /**
  * The device page's first script: its line to the host. Calls go up through the DevTools binding
- * and come back, like events, through the receiver the host evaluates. A listener's failure is
- * thrown on its own, so it cannot keep the event from the other listeners. A watch sees the app's
- * calls from its start until the app is quiet: every call it waits on answered (those open at its
+ * and come back, like events, through the receiver the host evaluates. A notice is a call without
+ * an answer: only its failure comes back, as a warning. A listener's failure is thrown on its own,
+ * so it cannot keep the event from the other listeners. A watch sees the app's calls and notices
+ * from its start until the app is quiet: every call it waits on answered (those open at its
  * start too, when asked), then a frame drawn and the page idle (no task waiting, the app's
- * scheduled renders and timers run) without another. The device
- * page's own calls and a web view's receipts for its drawn frames are no doing of the app, though
- * a call of the app may wait behind one.
+ * scheduled renders and timers run) without another. The device page's own calls and a web
+ * view's receipts for its drawn frames are no doing of the app, though a call of the app may wait
+ * behind one.
  */
 export const CHANNEL_RUNTIME_SCRIPT = `
 (() => {
@@ -40,6 +41,10 @@ export const CHANNEL_RUNTIME_SCRIPT = `
         if (waiting) waiting.settle(message.answer);
         return;
       }
+      if (message.noticeFailed !== undefined) {
+        console.warn(message.noticeFailed + ' failed: ' + message.error.code + ' ' + message.error.message);
+        return;
+      }
       for (const listener of [...(listeners.get(message.event) || [])]) {
         try {
           listener(message.data);
@@ -60,6 +65,10 @@ export const CHANNEL_RUNTIME_SCRIPT = `
         }
         send({ call: id, method, params });
       }),
+    notify: (method, params = {}) => {
+      if (!ownCall(method)) for (const watch of watches) watch.methods.push(method);
+      send({ notice: method, params });
+    },
     watch: ({ openToo = false } = {}) => {
       const open = [...pending]
         .filter(([, { method }]) => (openToo || ownCall(method)) && waitedOn(method))

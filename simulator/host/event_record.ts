@@ -33,6 +33,7 @@ export class EventRecord<Entry> implements RecordedEvents<Entry> {
   ) {}
 
   get entries(): readonly Entry[] {
+    this.catchUp();
     return [...this._entries];
   }
 
@@ -56,13 +57,23 @@ export class EventRecord<Entry> implements RecordedEvents<Entry> {
     for (const listener of [...this._listeners]) listener(entry);
   }
 
+  /** Whether anyone waits for or listens to entries now; while nobody does, a record may defer work. */
+  protected get watched(): boolean {
+    return this._waiters.size > 0 || this._listeners.size > 0;
+  }
+
+  /** Records what was deferred, before the record is read; a record that defers nothing has nothing to do. */
+  protected catchUp(): void {}
+
   /** Calls `listener` for each entry added or changed from now on; returns the unsubscribe. */
   listen(listener: (entry: Entry) => void): () => void {
+    this.catchUp();
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);
   }
 
   waitFor(predicate: (entry: Entry) => boolean, options: WaitOptions = {}): Promise<Entry> {
+    this.catchUp();
     const found = this._entries.find(predicate);
     if (found !== undefined) return Promise.resolve(found);
     const timeoutMs = options.timeout ?? DEFAULT_WAIT_MS;

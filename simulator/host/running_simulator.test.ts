@@ -61,6 +61,31 @@ describe('the app channel', () => {
     });
   });
 
+  it('takes a notice before the calls made after it, and says only its failure, on the console', async () => {
+    const warnings: string[] = [];
+    const onConsole = (message: { type(): string; text(): string }) => {
+      if (message.type() === 'warning') warnings.push(message.text());
+    };
+    simulator.app.on('console', onConsole);
+    try {
+      await simulator.app.evaluate(`(() => {
+        const channel = window[${JSON.stringify(CHANNEL_GLOBAL)}];
+        channel.notify('preferences.write', { key: 'noticed', value: 'yes' });
+        channel.notify('no.such.method', {});
+      })()`);
+      expect(await channelCall(simulator.app, 'preferences.load')).toEqual({ result: { noticed: 'yes' } });
+      await pollUntil(
+        () => warnings.length,
+        (count) => count > 0,
+        5_000,
+      );
+      expect(warnings).toEqual(['no.such.method failed: UnknownMethod No method no.such.method']);
+    } finally {
+      simulator.app.off('console', onConsole);
+      await channelCall(simulator.app, 'preferences.write', { key: 'noticed', value: null });
+    }
+  });
+
   it('takes no call from a frame of the device page or from another tab', async () => {
     const forged = JSON.stringify(JSON.stringify({ call: 1, method: 'app.closed', params: {} }));
     await simulator.app.evaluate(`new Promise((resolve) => {

@@ -16,11 +16,16 @@ export const CHANNEL_GLOBAL = '__simChannel';
 /** What the device page sends through the binding, as JSON. */
 export type ChannelUpMessage =
   | { call: number; method: string; params: Record<string, unknown> }
+  /** A call whose answer nobody waits for: the host answers only when it failed. */
+  | { notice: string; params: Record<string, unknown> }
   /** The first listener of an event came, or the last one went. */
   | { listening: string; on: boolean };
 
 /** What the host hands the receiver. */
-export type ChannelDownMessage = { reply: number; answer: CallAnswer } | { event: string; data: unknown };
+export type ChannelDownMessage =
+  | { reply: number; answer: CallAnswer }
+  | { event: string; data: unknown }
+  | { noticeFailed: string; error: { code: string; message: string } };
 
 /** The script element (JSON) in which the host hands the app its start-up facts. */
 export const BOOT_CONFIG_ELEMENT_ID = 'sim-boot';

@@ -39,6 +39,14 @@ export function fakeHost(
         if (!answer) throw new PlatformError('UnknownMethod', `No method ${method}`);
         return answer(params);
       },
+      notify(method, params = {}) {
+        host.calls.push({ method, params });
+        const answer = host.methods.get(method);
+        if (answer)
+          void Promise.resolve(params)
+            .then(answer)
+            .catch(() => undefined);
+      },
       on(event, listener) {
         let set = listeners.get(event);
         if (!set) listeners.set(event, (set = new Set()));

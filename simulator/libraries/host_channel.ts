@@ -14,6 +14,8 @@ export interface HostChannel {
   readonly boot: BootConfig;
   /** Rejects with a `PlatformError` carrying the host's code when the host reports a failure. */
   call(method: string, params?: Record<string, unknown>): Promise<unknown>;
+  /** A call whose answer nobody needs: nothing comes back, and a failure is only a warning on the console. */
+  notify(method: string, params?: Record<string, unknown>): void;
   on<Name extends keyof ChannelEvents>(
     event: Name,
     listener: (data: ChannelEvents[Name]) => void,
@@ -23,6 +25,7 @@ export interface HostChannel {
 /** The device page's channel object, as its first script defines it. */
 interface PageChannel {
   call(method: string, params: Record<string, unknown>): Promise<CallAnswer>;
+  notify(method: string, params: Record<string, unknown>): void;
   on(event: string, listener: (data: unknown) => void): () => void;
 }
 
@@ -45,6 +48,7 @@ function connectToHost(): HostChannel {
       if ('error' in answer) throw new PlatformError(answer.error.code, answer.error.message);
       return answer.result ?? null;
     },
+    notify: (method, params = {}) => page.notify(method, params),
     on: (event, listener) => page.on(event, listener as (data: unknown) => void),
   };
 }

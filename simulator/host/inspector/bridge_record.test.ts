@@ -70,6 +70,38 @@ describe('BridgeRecord', () => {
     ]);
   });
 
+  it('holds the same entries, times and verdicts whether read as things cross or only at the end', () => {
+    const play = (record: BridgeRecord) => {
+      record.appEvaluated('v1', evaluationScript('doc', outboundScript(ORIGIN, '{"method":"a"}'), TOKENS));
+      record.pagePosted('v1', posted('{"method":"ready"}'), TOP);
+      record.pagePosted('v1', JSON.stringify({ __evaluation: TOKENS.succeeded }), TOP);
+      record.pagePosted('v1', posted('{"method":"purchase"}'), FRAME);
+      record.appLogged(refusalLine('sent by an embedded frame of https://ads.test'));
+      record.pagePosted('v1', posted('{"method":"late"}'), TOP);
+    };
+    const clock = () => {
+      let tick = 0;
+      return () => new Date(Date.UTC(2025, 0, 1, 10, 0, 0, (tick += 1)));
+    };
+    const watched = new BridgeRecord(clock());
+    const seen: number[] = [];
+    watched.listen((entry) => seen.push(entry.seq));
+    play(watched);
+    const unwatched = new BridgeRecord(clock());
+    play(unwatched);
+
+    expect(seen).toEqual([1, 2, 1, 3, 3, 4]);
+    expect(unwatched.toJSON()).toEqual(watched.toJSON());
+    expect(
+      unwatched.toJSON().map(({ method, time, delivered, refused }) => [method, time, delivered, refused]),
+    ).toEqual([
+      ['a', '2025-01-01T10:00:00.001Z', true, null],
+      ['ready', '2025-01-01T10:00:00.002Z', null, null],
+      ['purchase', '2025-01-01T10:00:00.004Z', null, 'sent by an embedded frame of https://ads.test'],
+      ['late', '2025-01-01T10:00:00.005Z', null, null],
+    ]);
+  });
+
   it('keeps a refusal it saw no message for', () => {
     const record = new BridgeRecord();
     record.appLogged(refusalLine('sent by a page of https://elsewhere.test'));

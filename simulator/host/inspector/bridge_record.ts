@@ -46,6 +46,13 @@ interface AwaitingVerdict {
 
 export class BridgeRecord extends EventRecord<BridgeEntry> {
   private _seq = 0;
+  /**
+   * What crossed while nobody read the record or waited on it, in order, with the moment it was
+   * seen: read into entries only when the record is read, so a burst of page messages costs the
+   * host no reading of each one on the way to the app.
+   */
+  private readonly _unread: { at: Date; record: (at: Date) => void }[] = [];
+  private _readUpTo = 0;
   private readonly _awaiting: AwaitingVerdict[] = [];
   private readonly _byToken = new Map<string, { entry: BridgeEntry; succeeded: boolean }>();
 
@@ -55,23 +62,47 @@ export class BridgeRecord extends EventRecord<BridgeEntry> {
 
   /** A document posted a text on the engine's message handler. */
   pagePosted(viewId: string, body: unknown, frame: WebViewMessageFrame): void {
+    this._seen((at) => this._readPost(viewId, body, frame, at));
+  }
+
+  /** The app evaluated a script in the view's page. */
+  appEvaluated(viewId: string, source: string): void {
+    this._seen((at) => this._readEvaluation(viewId, source, at));
+  }
+
+  // Read one at a time, so that a listener reading the record meanwhile goes on from the same place.
+  protected override catchUp(): void {
+    const unread = this._unread;
+    while (this._readUpTo < unread.length) {
+      const next = unread[this._readUpTo++];
+      next?.record(next.at);
+    }
+    unread.length = 0;
+    this._readUpTo = 0;
+  }
+
+  private _seen(record: (at: Date) => void): void {
+    this._unread.push({ at: this._now(), record });
+    if (this.watched) this.catchUp();
+  }
+
+  private _readPost(viewId: string, body: unknown, frame: WebViewMessageFrame, at: Date): void {
     const post = readPagePost(body);
     if (post.kind === 'evaluationAnswer') {
       this._answered(post.token, post.error, frame);
       return;
     }
     if (post.kind !== 'call') return;
-    const entry = this._entry(viewId, 'pageToApp', 'message', post.method, post.data, post.text, frame);
+    const entry = this._entry(viewId, 'pageToApp', 'message', post.method, post.data, post.text, frame, at);
     this._awaiting.push({ entry, readable: post.refusal === null });
     this.add(entry);
   }
 
-  /** The app evaluated a script in the view's page. */
-  appEvaluated(viewId: string, source: string): void {
+  private _readEvaluation(viewId: string, source: string, at: Date): void {
     const evaluation = readAppEvaluation(source);
     if (!evaluation) return;
     const { kind, method, data, text } = evaluation;
-    const entry = this._entry(viewId, 'appToPage', kind, method, data, text, null);
+    const entry = this._entry(viewId, 'appToPage', kind, method, data, text, null, at);
     this._byToken.set(evaluation.succeededToken, { entry, succeeded: true });
     this._byToken.set(evaluation.failedToken, { entry, succeeded: false });
     this.add(entry);
@@ -81,10 +112,11 @@ export class BridgeRecord extends EventRecord<BridgeEntry> {
   appLogged(line: string): void {
     const reason = REFUSAL_LINE.exec(line)?.[1];
     if (reason === undefined) return;
+    this.catchUp();
     const index = this._refusedIndex(reason);
     if (index < 0) {
       // A refusal the host saw no message for: recorded still, so nothing refused goes unseen.
-      const entry = this._entry('', 'pageToApp', 'message', null, null, '', null);
+      const entry = this._entry('', 'pageToApp', 'message', null, null, '', null, this._now());
       entry.refused = reason;
       this.add(entry);
       return;
@@ -136,11 +168,12 @@ export class BridgeRecord extends EventRecord<BridgeEntry> {
     data: unknown,
     text: string,
     frame: WebViewMessageFrame | null,
+    at: Date,
   ): BridgeEntry {
     this._seq += 1;
     return {
       seq: this._seq,
-      time: this._now().toISOString(),
+      time: at.toISOString(),
       viewId,
       direction,
       kind,

@@ -25,8 +25,24 @@ export class MainFrameState {
   private _pendingRequestId: string | null = null;
   /** Loading from a navigation's start until its document finished loading or it failed. */
   loading = false;
+  /** The history as last read, until something is seen that may change it. */
+  private _knownHistory: SessionHistory | null = null;
+  private _historyChanges = 0;
 
-  constructor(private readonly _session: CDPSession) {}
+  constructor(private readonly _session: CDPSession) {
+    // Any frame's commit or same-document step may add, drop or replace entries; a frame that goes
+    // may take its entries with it.
+    const changed = () => this.historyMayHaveChanged();
+    _session.on('Page.frameNavigated', changed);
+    _session.on('Page.navigatedWithinDocument', changed);
+    _session.on('Page.frameDetached', changed);
+  }
+
+  /** The history or its titles may differ from the last reading: the next snapshot reads it again. */
+  historyMayHaveChanged(): void {
+    this._knownHistory = null;
+    this._historyChanges += 1;
+  }
 
   startNavigation(url: string, byApp: boolean, requestId: string | null): void {
     this.pendingUrl = url;
@@ -60,9 +76,14 @@ export class MainFrameState {
     return nextEntryId(await this._history());
   }
 
-  async snapshot(): Promise<WebViewPageState> {
+  /**
+   * The state now. `reuseHistory` takes the last reading of the history while nothing has been
+   * seen to change it (a page message changes nothing of it), so a message costs no round trip.
+   */
+  async snapshot(reuseHistory = false): Promise<WebViewPageState> {
     const committed = { url: this.committedUrl, isErrorPage: this.committedIsErrorPage };
-    const history = await this._historyHolding(committed);
+    const known = reuseHistory ? this._knownHistory : null;
+    const history = known && holdsCommitted(known, committed) ? known : await this._historyHolding(committed);
     return {
       committedUrl: this.committedUrl,
       committedIsErrorPage: this.committedIsErrorPage,
@@ -80,8 +101,12 @@ export class MainFrameState {
    */
   private async _historyHolding(committed: CommittedDocument): Promise<SessionHistory> {
     for (let attempt = 0; ; attempt++) {
+      const changes = this._historyChanges;
       const history = await this._history();
-      if (holdsCommitted(history, committed) || attempt >= HISTORY_ATTEMPTS) return history;
+      const holds = holdsCommitted(history, committed);
+      // A reading that a change overtook may be the old history: it is not kept.
+      if (holds && changes === this._historyChanges && history !== NO_HISTORY) this._knownHistory = history;
+      if (holds || attempt >= HISTORY_ATTEMPTS) return history;
       await new Promise((resolve) => setTimeout(resolve, HISTORY_RETRY_MS));
     }
   }

@@ -77,6 +77,10 @@ export class WebViewTab {
         .catch(() => undefined);
     setTimeout(close, STRAY_WINDOW_CLOSE_MS).unref();
   };
+  /** The browser tells of a new title only here; the page state's title is the history's. */
+  private readonly _targetChanged = ({ targetInfo }: { targetInfo: { targetId: string } }) => {
+    if (targetInfo.targetId === this._targetId) this._state.historyMayHaveChanged();
+  };
 
   private constructor(
     readonly page: Page,
@@ -214,6 +218,7 @@ export class WebViewTab {
     this._screencast.stop();
     this._questions.dropAll(false);
     this._setting.browserSession.off('Target.targetCreated', this._closeStrayWindow);
+    this._setting.browserSession.off('Target.targetInfoChanged', this._targetChanged);
     await this.page.close().catch(() => undefined);
   }
 
@@ -229,6 +234,7 @@ export class WebViewTab {
     // A window the page opens is handed to the app as a request; none stays open.
     this.page.on('popup', (popup) => void popup.close().catch(() => undefined));
     this._setting.browserSession.on('Target.targetCreated', this._closeStrayWindow);
+    this._setting.browserSession.on('Target.targetInfoChanged', this._targetChanged);
     await this._screencast.start(params, params.screenScale);
   }
 
@@ -287,7 +293,8 @@ export class WebViewTab {
   private _report(event: EngineEvent): void {
     if (this._closed) return;
     this._queued.push(event);
-    if (this._queued.length === 1) this._events = this._events.then(() => this._sendQueued());
+    // A turn of the event loop first: the page's messages that came in one read are then one run.
+    if (this._queued.length === 1) this._events = this._events.then(nextTurn).then(() => this._sendQueued());
   }
 
   private async _sendQueued(): Promise<void> {
@@ -298,13 +305,15 @@ export class WebViewTab {
       const run =
         this._queued[0]?.kind === 'message' ? this._queued.findIndex((e) => e.kind !== 'message') : 1;
       const events = this._queued.splice(0, run < 0 ? this._queued.length : run);
-      const page = await this._state.snapshot();
+      const page = await this._state.snapshot(events[0]?.kind === 'message');
       if (this._closed) return;
       for (const event of withMessageRuns(events))
         this._setting.emit({ viewId, page, ...event } as WebViewChannelEvent);
     }
   }
 }
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 type MessageEvent = Extract<EngineEvent, { kind: 'message' }>;
 type MessageRun = { kind: 'messages'; handler: string; frame: MessageEvent['frame']; bodies: unknown[] };

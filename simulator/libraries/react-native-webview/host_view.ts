@@ -36,7 +36,10 @@ function listen(): void {
 export class HostView {
   readonly viewId = `webview-${Math.random().toString(36).slice(2)}`;
   private _opened: Promise<void> | null = null;
-  /** Calls leave one after the other, so the engine gets them in the order the view made them. */
+  /**
+   * Calls leave one after the other, so the engine gets them in the order the view made them; a
+   * call leaves once the one before it was answered, a notice once it was sent.
+   */
   private _calls: Promise<unknown> = Promise.resolve();
   private _closed = false;
 
@@ -77,7 +80,7 @@ export class HostView {
   }
 
   inject(source: string): void {
-    void this._after('webview.inject', { source });
+    this._noticeAfter('webview.inject', { source });
   }
 
   /** Answers a navigation the engine holds; false when it no longer waits. */
@@ -90,7 +93,7 @@ export class HostView {
   }
 
   frameShown(frameId: number): void {
-    void this._after('webview.frameShown', { frameId });
+    this._noticeAfter('webview.frameShown', { frameId });
   }
 
   input(input: WebViewInput): void {
@@ -112,6 +115,15 @@ export class HostView {
     );
     this._calls = call;
     return call;
+  }
+
+  /** For what the engine answers nothing on a phone either, and is made often: no answer to wait for. */
+  private _noticeAfter(method: string, params: Record<string, unknown>): void {
+    if (this._closed || !this._opened) return;
+    const sent = this._calls.then(() => {
+      if (!this._closed) hostChannel().notify(method, { ...params, viewId: this.viewId });
+    });
+    this._calls = sent;
   }
 
   private _call(method: string, params: Record<string, unknown>): Promise<unknown> {
