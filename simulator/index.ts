@@ -42,12 +42,10 @@ import type { RecordedEvents, WaitOptions } from './host/event_record';
 import type { BridgeDirection, BridgeEntry, BridgeInspector } from './host/inspector/bridge_record';
 import { startSimulatorHost } from './host/running_simulator';
 import { ensureWebBuild } from './host/web_build';
-import { prepareServerKey } from './host/certificate';
 import { loadBrowserDriver } from './host/browser';
 import { chromiumExecutable } from './host/find_chromium';
 
-// The first start's key is made, and Chromium looked up, while the rest of the program loads.
-prepareServerKey();
+// Chromium is looked up while the rest of the program loads.
 void chromiumExecutable().catch(() => undefined);
 
 /** A host name mapped to a loopback port of the caller's own server. */
@@ -408,7 +406,6 @@ export interface Simulator {
 
 /** Builds the app's web bundle when its sources changed, then starts the phone on it. */
 export async function startSimulator(options: SimulatorOptions = {}): Promise<Simulator> {
-  prepareServerKey();
   void chromiumExecutable().catch(() => undefined);
   loadBrowserDriver();
   const build = await ensureWebBuild();
