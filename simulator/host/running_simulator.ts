@@ -31,7 +31,7 @@ import { AppLog } from './app_log';
 import { registerAppLifecycleMethods } from './app_lifecycle_methods';
 import { routeAppRequests } from './device_network';
 import { launchBrowser } from './browser';
-import { createServerCertificate, spkiPinOf } from './certificate';
+import { generateServerCertificate, spkiPinOf } from './certificate';
 import { renderDevicePage } from './device_page';
 import { SCREEN_HEIGHT } from './device_page_style';
 import { HostHttp } from './host_http';
@@ -254,7 +254,7 @@ class RunningSimulator implements Simulator {
         this._hostPorts.set(entry.host.toLowerCase(), entry.port);
       }
     }
-    const certificate = await createServerCertificate([...DEMO_CERTIFICATE_NAMES, ...extraNames]);
+    const certificate = generateServerCertificate([...DEMO_CERTIFICATE_NAMES, ...extraNames]);
     this._front = await HttpsFront.listen({
       certPem: certificate.certPem,
       keyPem: certificate.keyPem,
