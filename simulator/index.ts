@@ -404,10 +404,10 @@ export interface Simulator {
   stop(): Promise<void>;
 }
 
-/** Builds the app's web bundle when its sources changed, then starts the phone on it. */
+/** Starts the phone on the app's web bundle, made first when its sources changed. */
 export async function startSimulator(options: SimulatorOptions = {}): Promise<Simulator> {
   void chromiumExecutable().catch(() => undefined);
   loadBrowserDriver();
-  const build = await ensureWebBuild();
-  return startSimulatorHost(options, build);
+  // Chromium is launched while the build is checked (or made).
+  return startSimulatorHost(options, ensureWebBuild());
 }
