@@ -57,12 +57,15 @@ export const DEVICE_URL = `https://${DEVICE_HOST}/`;
 const APP_CONNECT_WAIT_MS = 15_000;
 const VIEWPORT = { width: 960, height: SCREEN_HEIGHT + 80 };
 
-/** Starts the host, the browser and the device page; `build` null shows the phone without the app. */
+/**
+ * Starts the host, the browser and the device page; `build` null shows the phone without the app.
+ * A build still being made is waited for only when the device page is first loaded.
+ */
 export async function startSimulatorHost(
   options: SimulatorOptions,
-  build: WebBuild | null,
+  build: WebBuild | null | Promise<WebBuild | null>,
 ): Promise<Simulator> {
-  const simulator = new RunningSimulator(options, build);
+  const simulator = new RunningSimulator(options, Promise.resolve(build));
   try {
     await simulator.start();
   } catch (error) {
@@ -100,6 +103,7 @@ class RunningSimulator implements Simulator {
   private readonly _bridge = new BridgeRecord();
   private readonly _ownUniverses: OwnUniversePlan;
   private readonly _devServers = new Map<string, DevServerProxy>();
+  private _build: WebBuild | null = null;
   private readonly _screen = new AppScreenReader(
     () => this.app,
     () => this._webViews?.gameFrame()?.url() ?? null,
@@ -110,8 +114,10 @@ class RunningSimulator implements Simulator {
 
   constructor(
     private readonly _options: SimulatorOptions,
-    private readonly _build: WebBuild | null,
+    private readonly _buildMade: Promise<WebBuild | null>,
   ) {
+    // A start that fails before it waits for the build reports its own failure, not the build's.
+    _buildMade.catch(() => undefined);
     this._ownUniverses = planOwnUniverses(_options.universes ?? []);
     this.settings = runSettings(_options.demo !== false, this._ownUniverses, _options.settings);
     this._os = _options.os ?? 'android';
@@ -290,15 +296,23 @@ class RunningSimulator implements Simulator {
     });
     this._context = await this._browser.newContext({ viewport: VIEWPORT });
     this._page = await this._context.newPage();
-    const deviceSession = await this._channel.attach(this._page, (call) => this._pageConsole(call));
-    await routeAppRequests(
-      deviceSession,
-      `https://${DEVICE_HOST}`,
-      () => this._http,
-      (url, error) =>
-        process.stderr.write(`The app's request for ${url} failed: ${error.code} ${error.message}\n`),
-    );
-    await this._installWebViews(this._browser, this._context, this._page);
+    const page = this._page;
+    // The device page's line and its web engine are set up over sessions of their own, together.
+    await Promise.all([
+      this._channel
+        .attach(page, (call) => this._pageConsole(call))
+        .then((deviceSession) =>
+          routeAppRequests(
+            deviceSession,
+            `https://${DEVICE_HOST}`,
+            () => this._http,
+            (url, error) =>
+              process.stderr.write(`The app's request for ${url} failed: ${error.code} ${error.message}\n`),
+          ),
+        ),
+      this._installWebViews(this._browser, this._context, page),
+    ]);
+    this._build = await this._buildMade;
     this._page.on('pageerror', (error) => {
       const text = error.stack ?? error.message;
       this.pageErrors.push(text);
