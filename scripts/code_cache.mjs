@@ -1,7 +1,7 @@
 // V8's code for the large CommonJS files a start loads (the browser driver's bundles, the prebuilt
 // command line), kept on disk so that the next start need not compile them again. Node 20 has no
 // compile cache of its own; `vm.Script` takes and makes V8's cached data.
-import { mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import Module, { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import vm from 'node:vm';
@@ -40,8 +40,12 @@ export function keepCompiledCode(dir, cached) {
     for (const { script, entry } of fresh) {
       try {
         mkdirSync(dir, { recursive: true });
-        for (const old of readdirSync(dir)) if (old.startsWith(entry.prefix)) rmSync(join(dir, old));
-        writeFileSync(entry.path, script.createCachedData());
+        for (const old of readdirSync(dir))
+          if (old.startsWith(entry.prefix)) rmSync(join(dir, old), { force: true });
+        // Renamed into place whole: another start may be reading it.
+        const partial = `${entry.path}.${process.pid}`;
+        writeFileSync(partial, script.createCachedData());
+        renameSync(partial, entry.path);
       } catch {
         // Only the next start's speed depends on it.
       }
