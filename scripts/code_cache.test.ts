@@ -5,6 +5,8 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 const codeCache = pathToFileURL(join(__dirname, 'code_cache.mjs')).href;
+// Each step starts a Node process of its own.
+jest.setTimeout(60_000);
 
 describe('keepCompiledCode', () => {
   let dir = '';
