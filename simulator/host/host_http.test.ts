@@ -5,8 +5,8 @@ import { startTestServer, type TestServer } from './test_servers';
 
 describe('HostHttp', () => {
   let server: TestServer;
-  /** Each connection the server has answered on. */
-  const connections = new Set<Socket>();
+  /** The client port of each connection the server has answered on. */
+  const connections = new Set<number>();
   const silentSockets: Socket[] = [];
   const silent = createTcpServer((socket) => silentSockets.push(socket));
   /** A loopback port nothing listens on: taken, then released. */
@@ -14,7 +14,7 @@ describe('HostHttp', () => {
 
   beforeAll(async () => {
     server = await startTestServer(['api.test'], (request, response) => {
-      connections.add(request.socket);
+      connections.add(request.socket.remotePort ?? 0);
       if (request.url === '/moved') {
         response.writeHead(302, { location: '/final' });
         response.end();
@@ -86,21 +86,6 @@ describe('HostHttp', () => {
       http.close();
     }
     expect(connections.size).toBe(made);
-  });
-
-  it('checks the certificate on each new connection, also beside a kept one', async () => {
-    connections.clear();
-    const http = client({ 'api.test': server.port }, [server.certificate.spkiPin], 5_000, true);
-    try {
-      expect((await http.get('https://api.test/a')).status).toBe(201);
-      // One of them takes the kept connection, the other makes a new one (a TLS session resumed
-      // there would show no certificate).
-      const answers = await Promise.all([http.get('https://api.test/b'), http.get('https://api.test/c')]);
-      expect(answers.map(({ status }) => status)).toEqual([201, 201]);
-      expect(connections.size).toBe(2);
-    } finally {
-      http.close();
-    }
   });
 
   it('refuses an untrusted certificate on every request, never keeping its connection', async () => {

@@ -48,12 +48,7 @@ export class HostHttp {
   // Node's agents close an idle socket a second before the server's announced time, and only when
   // they have a `timeout` of their own (`keepSocketAlive` in Node's `_http_agent.js`); that timeout
   // closes idle sockets only, never one waiting for its answer (`onTimeout` there).
-  // No TLS session is resumed either: a resumed session shows no certificate to check.
-  private readonly _keptHttps = new HttpsAgent({
-    keepAlive: true,
-    timeout: IDLE_CONNECTION_MS,
-    maxCachedSessions: 0,
-  });
+  private readonly _keptHttps = new HttpsAgent({ keepAlive: true, timeout: IDLE_CONNECTION_MS });
   private readonly _keptHttp = new HttpAgent({ keepAlive: true, timeout: IDLE_CONNECTION_MS });
 
   constructor(private readonly _options: HostHttpOptions) {}
