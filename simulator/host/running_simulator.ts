@@ -282,8 +282,6 @@ class RunningSimulator implements Simulator {
         this._hostPorts.has(host) ? { port: this._hostPorts.get(host) ?? null } : undefined,
       pinnedKeys: new Set(trustedKeys),
       timeLimitMs: HTTP_TIME_LIMIT_MS,
-      // The front announces how long it keeps an idle connection (Node's `Keep-Alive` header).
-      reusesConnections: (host) => this._front !== null && this._hostPorts.get(host) === this._front.port,
     });
     this._registerMethods(preferences);
 
@@ -412,7 +410,6 @@ class RunningSimulator implements Simulator {
   async stop(): Promise<void> {
     await this._browser?.close().catch(() => undefined);
     this._browser = null;
-    this._http?.close();
     await this._front?.close();
     this._front = null;
     if (this._ownsDataDir && this.dataDir) await rm(this.dataDir, { recursive: true, force: true });
