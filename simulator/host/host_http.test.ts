@@ -5,8 +5,6 @@ import { startTestServer, type TestServer } from './test_servers';
 
 describe('HostHttp', () => {
   let server: TestServer;
-  /** The client port of each connection the server has answered on. */
-  const connections = new Set<number>();
   const silentSockets: Socket[] = [];
   const silent = createTcpServer((socket) => silentSockets.push(socket));
   /** A loopback port nothing listens on: taken, then released. */
@@ -14,7 +12,6 @@ describe('HostHttp', () => {
 
   beforeAll(async () => {
     server = await startTestServer(['api.test'], (request, response) => {
-      connections.add(request.socket.remotePort ?? 0);
       if (request.url === '/moved') {
         response.writeHead(302, { location: '/final' });
         response.end();
@@ -41,17 +38,11 @@ describe('HostHttp', () => {
     await server.close();
   });
 
-  const client = (
-    ports: Record<string, number>,
-    pinned: string[] = [],
-    timeLimitMs = 5_000,
-    reusesConnections = false,
-  ) =>
+  const client = (ports: Record<string, number>, pinned: string[] = [], timeLimitMs = 5_000) =>
     new HostHttp({
       resolveMapped: (host) => (host in ports ? { port: ports[host] ?? null } : undefined),
       pinnedKeys: new Set(pinned),
       timeLimitMs,
-      reusesConnections: () => reusesConnections,
     });
 
   it('answers status, lower-case joined headers and the exact body bytes of a pinned server', async () => {
@@ -71,31 +62,6 @@ describe('HostHttp', () => {
       'https://api.test/moved',
     );
     expect(response.status).toBe(201);
-  });
-
-  it.each([
-    ['keeps a connection for the next request where the host may', true, 1],
-    ['makes a connection for each request elsewhere, redirect hops included', false, 4],
-  ])('%s', async (_case, reuses, made) => {
-    connections.clear();
-    const http = client({ 'api.test': server.port }, [server.certificate.spkiPin], 5_000, reuses);
-    try {
-      for (const path of ['/a', '/moved', '/b'])
-        expect((await http.get(`https://api.test${path}`)).status).toBe(201);
-    } finally {
-      http.close();
-    }
-    expect(connections.size).toBe(made);
-  });
-
-  it('refuses an untrusted certificate on every request, never keeping its connection', async () => {
-    const http = client({ 'api.test': server.port }, [], 5_000, true);
-    try {
-      for (let request = 0; request < 2; request++)
-        await expect(http.get('https://api.test/')).rejects.toMatchObject({ code: 'CERT_UNTRUSTED' });
-    } finally {
-      http.close();
-    }
   });
 
   it.each([

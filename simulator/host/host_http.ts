@@ -2,8 +2,8 @@
 // the browser's rules: the same host mapping to loopback, and the same certificate trust (the
 // system's roots, or a certificate whose public key is pinned).
 import { X509Certificate, createHash } from 'node:crypto';
-import { Agent as HttpAgent, request as httpRequest, type IncomingMessage } from 'node:http';
-import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
+import { request as httpRequest, type IncomingMessage } from 'node:http';
+import { request as httpsRequest } from 'node:https';
 import { checkServerIdentity, type PeerCertificate, type TLSSocket } from 'node:tls';
 
 export interface HostHttpResponse {
@@ -30,34 +30,13 @@ export interface HostHttpOptions {
   /** SPKI pins (base64 SHA-256) accepted whatever their chain and name. */
   pinnedKeys: ReadonlySet<string>;
   timeLimitMs: number;
-  /**
-   * Whether connections to this host may be kept open for the next request: only for servers that
-   * announce how long they keep an idle connection (`Keep-Alive: timeout=`), so that the host
-   * closes it first and never sends a request on a connection being closed under it.
-   */
-  reusesConnections?(host: string): boolean;
 }
-
-/** Longest an idle kept connection stays open; shorter still when the server announces less. */
-const IDLE_CONNECTION_MS = 4_000;
 
 const MAX_REDIRECTS = 20;
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
 export class HostHttp {
-  // Node's agents close an idle socket a second before the server's announced time, and only when
-  // they have a `timeout` of their own (`keepSocketAlive` in Node's `_http_agent.js`); that timeout
-  // closes idle sockets only, never one waiting for its answer (`onTimeout` there).
-  private readonly _keptHttps = new HttpsAgent({ keepAlive: true, timeout: IDLE_CONNECTION_MS });
-  private readonly _keptHttp = new HttpAgent({ keepAlive: true, timeout: IDLE_CONNECTION_MS });
-
   constructor(private readonly _options: HostHttpOptions) {}
-
-  /** Closes the connections kept open. */
-  close(): void {
-    this._keptHttps.destroy();
-    this._keptHttp.destroy();
-  }
 
   /** GET with redirects followed, as `fetch` does; the time limit covers all hops and the body. */
   async get(url: string): Promise<HostHttpResponse> {
@@ -92,14 +71,13 @@ export class HostHttp {
     const host = url.hostname.toLowerCase();
     const mapped = this._options.resolveMapped(host);
     const port = mapped?.port ?? (url.port ? Number(url.port) : secure ? 443 : 80);
-    const reused = this._options.reusesConnections?.(host) === true;
     const common = {
       method: 'GET',
       host: mapped ? '127.0.0.1' : host,
       port,
       path: url.pathname + url.search,
       headers: { host: url.host, 'accept-encoding': 'identity' },
-      agent: reused ? (secure ? this._keptHttps : this._keptHttp) : (false as const),
+      agent: false as const,
       signal,
     };
     return new Promise<HostHttpResponse>((resolve, reject) => {
@@ -131,8 +109,6 @@ export class HostHttp {
       request.on('error', fail);
       if (secure) {
         request.on('socket', (socket) => {
-          // A kept connection was checked when it was made.
-          if (request.reusedSocket) return;
           socket.once('secureConnect', () => {
             const refusal = this._trustRefusal(socket as TLSSocket, host);
             if (refusal) request.destroy(refusal);
