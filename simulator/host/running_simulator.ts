@@ -31,7 +31,7 @@ import { BackKey } from './back_key';
 import { EventRecord, type RecordedEvents } from './event_record';
 import { routeAppRequests } from './device_network';
 import { launchBrowser } from './browser';
-import { createServerCertificate, spkiPinOf } from './certificate';
+import { generateServerCertificate, spkiPinOf } from './certificate';
 import { renderDevicePage } from './device_page';
 import { SCREEN_HEIGHT } from './device_page_style';
 import { HostHttp } from './host_http';
@@ -58,12 +58,15 @@ export const DEVICE_URL = `https://${DEVICE_HOST}/`;
 const APP_CONNECT_WAIT_MS = 15_000;
 const VIEWPORT = { width: 960, height: SCREEN_HEIGHT + 80 };
 
-/** Starts the host, the browser and the device page; `build` null shows the phone without the app. */
+/**
+ * Starts the host, the browser and the device page; `build` null shows the phone without the app.
+ * A build still being made is waited for only when the device page is first loaded.
+ */
 export async function startSimulatorHost(
   options: SimulatorOptions,
-  build: WebBuild | null,
+  build: WebBuild | null | Promise<WebBuild | null>,
 ): Promise<Simulator> {
-  const simulator = new RunningSimulator(options, build);
+  const simulator = new RunningSimulator(options, Promise.resolve(build));
   try {
     await simulator.start();
   } catch (error) {
@@ -115,10 +118,14 @@ class RunningSimulator implements Simulator {
     () => this._services?.sheets.openSheets() ?? [],
   );
 
+  private _build: WebBuild | null = null;
+
   constructor(
     private readonly _options: SimulatorOptions,
-    private readonly _build: WebBuild | null,
+    private readonly _buildMade: Promise<WebBuild | null>,
   ) {
+    // A start that fails before it waits for the build reports its own failure, not the build's.
+    _buildMade.catch(() => undefined);
     this._ownUniverses = planOwnUniverses(_options.universes ?? []);
     this.settings = runSettings(_options.demo !== false, this._ownUniverses, _options.settings);
     this._os = _options.os ?? 'android';
@@ -239,7 +246,7 @@ class RunningSimulator implements Simulator {
       hosts: this._options.hosts ?? [],
     });
     for (const [host, port] of plan.mapped) this._hostPorts.set(host, port);
-    const certificate = await createServerCertificate(plan.certificateNames);
+    const certificate = generateServerCertificate(plan.certificateNames);
     this._front = await HttpsFront.listen({
       certPem: certificate.certPem,
       keyPem: certificate.keyPem,
@@ -269,23 +276,31 @@ class RunningSimulator implements Simulator {
     });
     this._context = await this._browser.newContext({ viewport: VIEWPORT });
     this._page = await this._context.newPage();
-    const deviceSession = await this._channel.attach(this._page, (call) => this._pageConsole(call));
-    await routeAppRequests(
-      deviceSession,
-      `https://${DEVICE_HOST}`,
-      () => this._http,
-      (url, error) =>
-        process.stderr.write(`The app's request for ${url} failed: ${error.code} ${error.message}\n`),
-    );
-    this._webViews = await startPhoneWebEngine({
-      browser: this._browser,
-      context: this._context,
-      page: this._page,
-      os: this._os,
-      channel: this._channel,
-      bridge: this._bridge,
-      events: this._webViewEvents,
-    });
+    // The device page's line and its web engine are set up over sessions of their own, together.
+    const [, webViews] = await Promise.all([
+      this._channel
+        .attach(this._page, (call) => this._pageConsole(call))
+        .then((deviceSession) =>
+          routeAppRequests(
+            deviceSession,
+            `https://${DEVICE_HOST}`,
+            () => this._http,
+            (url, error) =>
+              process.stderr.write(`The app's request for ${url} failed: ${error.code} ${error.message}\n`),
+          ),
+        ),
+      startPhoneWebEngine({
+        browser: this._browser,
+        context: this._context,
+        page: this._page,
+        os: this._os,
+        channel: this._channel,
+        bridge: this._bridge,
+        events: this._webViewEvents,
+      }),
+    ]);
+    this._webViews = webViews;
+    this._build = await this._buildMade;
     this._page.on('pageerror', (error) => {
       const text = error.stack ?? error.message;
       this.pageErrors.push(text);

@@ -1,4 +1,4 @@
-import { fakeHost, type FakeHost } from '../../fake_host_channel';
+import { fakeHost, hostError, type FakeHost } from '../../fake_host_channel';
 
 let mockHost: FakeHost;
 jest.mock('../../host_channel', () => ({ hostChannel: () => mockHost.channel }));
@@ -76,6 +76,50 @@ describe('AsyncStorage', () => {
     await expect(AsyncStorage.setItem('key', null as never)).rejects.toThrow(
       '[AsyncStorage] Passing null/undefined as value is not supported.',
     );
-    expect(mockHost.calls).toEqual([]);
+    expect(mockHost.calls.filter(({ method }) => method === 'preferences.write')).toEqual([]);
+  });
+
+  it('loads the store from the host once for reads with no write between them, the first load begun at evaluation', async () => {
+    const host = slowHost();
+    host.file.savedServer = 'https://orion.universe.demo.test/';
+    host.file.empty = '';
+    const { default: AsyncStorage } = host.load();
+    const loads = () => mockHost.calls.filter(({ method }) => method === 'preferences.load').length;
+    expect(loads()).toBe(1);
+
+    const opening = (async () => {
+      const keys = await AsyncStorage.getAllKeys();
+      return AsyncStorage.multiGet(keys);
+    })();
+    await drain(host, opening);
+    expect(await opening).toEqual([
+      ['savedServer', 'https://orion.universe.demo.test/'],
+      ['empty', ''],
+    ]);
+    expect(loads()).toBe(1);
+
+    const afterWrite = Promise.all([
+      AsyncStorage.setItem('savedServer', 'https://vega.universe.demo.test/'),
+      AsyncStorage.getItem('savedServer'),
+      AsyncStorage.getItem('empty'),
+    ]);
+    await drain(host, afterWrite);
+    expect((await afterWrite).slice(1)).toEqual(['https://vega.universe.demo.test/', null]);
+    expect(loads()).toBe(2);
+  });
+
+  it('fails the reads that shared a failed load, and loads again for the next', async () => {
+    let failures = 1;
+    let loaded: typeof import('./index') | undefined;
+    jest.isolateModules(() => {
+      mockHost = fakeHost('android');
+      mockHost.methods.set('preferences.load', () =>
+        failures-- > 0 ? Promise.reject(hostError('IOError', 'The disk is busy')) : { savedServer: 'x' },
+      );
+      loaded = require('./index');
+    });
+    const { default: AsyncStorage } = loaded as typeof import('./index');
+    await expect(AsyncStorage.getAllKeys()).rejects.toThrow('The disk is busy');
+    await expect(AsyncStorage.getAllKeys()).resolves.toEqual(['savedServer']);
   });
 });

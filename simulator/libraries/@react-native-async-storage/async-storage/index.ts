@@ -22,13 +22,37 @@ function inOrder<T>(operation: () => Promise<T>): Promise<T> {
   return run;
 }
 
-async function stored(): Promise<Record<string, string>> {
+async function load(): Promise<Record<string, string>> {
   const all = await channel.call('preferences.load');
   const values: Record<string, string> = {};
   if (typeof all === 'object' && all !== null) {
     for (const [key, value] of Object.entries(all)) if (typeof value === 'string') values[key] = value;
   }
   return values;
+}
+
+// Only the app writes its store while it runs, so reads with no write between them find the same
+// contents: they share one load from the host, the first one begun as this module is evaluated,
+// so that opening the store at start-up costs no host round trip of its own. A write, or a load
+// that failed, makes the next read load again.
+let snapshot: Promise<Record<string, string>> | null = null;
+function takeSnapshot(): Promise<Record<string, string>> {
+  const taken = load();
+  snapshot = taken;
+  taken.catch(() => {
+    if (snapshot === taken) snapshot = null;
+  });
+  return taken;
+}
+takeSnapshot();
+
+function stored(): Promise<Record<string, string>> {
+  return snapshot ?? takeSnapshot();
+}
+
+function write(key: string, value: string | null): Promise<unknown> {
+  snapshot = null;
+  return channel.call('preferences.write', { key, value });
 }
 
 // helpers.ts `checkValidInput`: a key that is not a text is only warned about; a missing value throws.
@@ -65,17 +89,18 @@ const AsyncStorage: SimulatedAsyncStorage = {
   getItem: (key, callback) =>
     settle(async () => {
       checkValidInput(key);
-      return inOrder(async () => (await stored())[key] ?? null);
+      // AsyncStorage.native.ts takes a value only when it is truthy: an empty text reads as null.
+      return inOrder(async () => (await stored())[key] || null);
     }, callback),
   setItem: (key, value, callback) =>
     settle(async () => {
       checkValidInput(key, value);
-      await inOrder(() => channel.call('preferences.write', { key, value }));
+      await inOrder(() => write(key, value));
     }, callback),
   removeItem: (key, callback) =>
     settle(async () => {
       checkValidInput(key);
-      await inOrder(() => channel.call('preferences.write', { key, value: null }));
+      await inOrder(() => write(key, null));
     }, callback),
   getAllKeys: (callback) => settle(() => inOrder(async () => Object.keys(await stored())), callback),
   // Android's multiGet gives [key, null] for a key it does not have.
