@@ -131,6 +131,8 @@ export class WebViewTab {
       predicate: (page) => page.url() === marker,
       timeout: TAB_OPEN_WAIT_MS,
     });
+    // When the window cannot be made, its failure is the one to report, and this wait's is no one's.
+    opened.catch(() => undefined);
     // A window of its own behind the device page: a tab behind it would not be drawn when headed.
     const { targetId } = await setting.browserSession.send('Target.createTarget', {
       url: marker,
