@@ -29,22 +29,8 @@ import {
   toProductDetails,
 } from './store_records';
 
-/** The library's calls the store makes. Named one by one, so the bundle keeps only these of expo-iap. */
-export type StoreLibrary = Pick<
-  typeof Iap,
-  | 'acknowledgePurchaseAndroid'
-  | 'consumePurchaseAndroid'
-  | 'fetchProducts'
-  | 'finishTransaction'
-  | 'getAvailablePurchases'
-  | 'getPendingTransactionsIOS'
-  | 'initConnection'
-  | 'purchaseErrorListener'
-  | 'purchaseUpdatedListener'
-  | 'requestPurchase'
->;
-
-const EXPO_IAP: StoreLibrary = {
+// The library's calls the store makes, named one by one so that the bundle keeps only these of expo-iap.
+const EXPO_IAP = {
   acknowledgePurchaseAndroid,
   consumePurchaseAndroid,
   fetchProducts,
@@ -56,6 +42,8 @@ const EXPO_IAP: StoreLibrary = {
   purchaseUpdatedListener,
   requestPurchase,
 };
+
+export type StoreLibrary = typeof EXPO_IAP;
 
 type Subscriber = { onBatch: (batch: PurchaseDetails[]) => void };
 
