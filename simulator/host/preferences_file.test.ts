@@ -37,3 +37,11 @@ describe('a damaged preferences file', () => {
     expect([told, file.read()]).toEqual([[], { savedServer: 'https://lyra.universe.demo.test/' }]);
   });
 });
+
+it('reads after the writes asked for before, whether or not their answers were waited for', async () => {
+  const file = new PreferencesFile(join(dir, 'preferences.json'));
+  void file.write('a', '1');
+  void file.write('b', '2');
+  void file.write('a', null);
+  expect(await file.readAfterWrites()).toEqual({ b: '2' });
+});

@@ -21,6 +21,12 @@ export class PreferencesFile {
     return contents.kind === 'values' ? contents.values : {};
   }
 
+  /** What the file holds once every write asked for so far is in it. */
+  async readAfterWrites(): Promise<Record<string, string>> {
+    await this._writes;
+    return this.read();
+  }
+
   /** Sets (or with null removes) one key; resolves once the file holds it. */
   write(key: string, value: string | null): Promise<void> {
     const write = this._writes.then(async () => {

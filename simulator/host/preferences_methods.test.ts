@@ -23,7 +23,7 @@ describe("the app's calls on its preferences", () => {
     await call('preferences.write', { key: 'savedServer', value: 'https://vega.universe.demo.test/' });
     await call('preferences.write', { key: 'other', value: 'x' });
     await call('preferences.write', { key: 'other', value: null });
-    expect(call('preferences.load')).toEqual({ savedServer: 'https://vega.universe.demo.test/' });
+    expect(await call('preferences.load')).toEqual({ savedServer: 'https://vega.universe.demo.test/' });
   });
 
   it.each<[string, Record<string, unknown>]>([

@@ -8,7 +8,8 @@ export function registerPreferencesMethods(
   channel: Pick<AppChannel, 'handle'>,
   preferences: PreferencesFile,
 ): void {
-  channel.handle('preferences.load', () => preferences.read());
+  // A load asked for after a write sees it, even when nothing waited for the write's answer.
+  channel.handle('preferences.load', () => preferences.readAfterWrites());
   channel.handle('preferences.write', (params) =>
     preferences.write(textParam(params, 'key'), textOrNullParam(params, 'value')),
   );
