@@ -11,7 +11,9 @@ export interface SimulatedLinking {
   getInitialURL: NativeLinking['getInitialURL'];
   addEventListener(type: 'url', handler: UrlHandler): NativeEventSubscription;
   canOpenURL: NativeLinking['canOpenURL'];
-  openURL: NativeLinking['openURL'];
+  // Typed as resolving nothing since React Native 0.88, but both native modules still resolve
+  // true (IntentModule.kt) or YES (RCTLinkingManager.mm).
+  openURL(url: string): Promise<boolean>;
 }
 
 // Both systems' native modules reject with React Native's unspecified code.

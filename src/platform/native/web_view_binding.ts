@@ -20,7 +20,7 @@ export class NativeViewBinding {
   readonly controller: NativeWebViewController;
   readonly events: NativePageEvents;
   readonly bridgeScript: string;
-  private _view: WebView | null = null;
+  private _view: WebView<object> | null = null;
   private _props: PlatformWebViewProps;
 
   constructor(props: PlatformWebViewProps, os: string, rendering: NativeViewRendering) {
@@ -64,7 +64,7 @@ export class NativeViewBinding {
   }
 
   /** The ref of the library view: set when a view mounts, null when it goes. */
-  readonly attachView = (view: WebView | null): void => {
+  readonly attachView = (view: WebView<object> | null): void => {
     this._view = view;
   };
 
