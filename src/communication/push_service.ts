@@ -51,16 +51,23 @@ export class PushService {
 
   private readonly _initGate = new OneShotGate();
   private _preferences: PreferenceStore | null = null;
+  private _available = true;
 
   /** `now` is the clock a registration is dated and judged by. */
   constructor(private readonly _now: () => LocalDateTime = localNow) {}
 
   /**
    * Called once per run with the preference store opened at start-up. Registrations wait for it
-   * to end, and go on even when it fails: the failure is raised again after the gate opens.
+   * to end, and go on even when it fails: the failure is raised again after the gate opens. Without
+   * a push platform (`available` false) nothing is asked of it, and registrations end at once.
    */
-  async init(preferences: PreferenceStore): Promise<void> {
+  async init(preferences: PreferenceStore, available = true): Promise<void> {
     this._preferences = preferences;
+    this._available = available;
+    if (!available) {
+      this._initGate.open();
+      return;
+    }
     try {
       const push = platform().push;
       const launchMessage = await push.getInitialMessage();
@@ -95,6 +102,7 @@ export class PushService {
    */
   async register(relay: ApiRelay, serverUrl: string): Promise<void> {
     await this._ensureInitialized();
+    if (!this._available) return;
     let token: string | null;
     try {
       token = await platform().push.getToken();
