@@ -1,6 +1,7 @@
 // The start-up rows' setting: one simulator (the store never available, so no store work joins the
 // start) and, in its browser context, the blank app's web export served by the simulator's own
 // HTTPS front under a name of its own. Each sample loads one of the two afresh and reads the probe.
+// Both pages can run with their CPU slowed down, as on a slower phone.
 import type { Page } from 'playwright-core';
 
 import { startSimulator, type Simulator } from '../simulator';
@@ -19,7 +20,8 @@ export class StartUpSession {
     private readonly _blankPage: Page,
   ) {}
 
-  static async open(): Promise<StartUpSession> {
+  /** `cpuSlowdown` 4 runs both pages at a quarter of this machine's speed. */
+  static async open(cpuSlowdown = 1): Promise<StartUpSession> {
     const blankDir = await blankExport('web');
     const simulator = await startSimulator({
       headless: true,
@@ -39,6 +41,10 @@ export class StartUpSession {
       await installProbe(simulator.context, new URL(DEVICE_URL).origin, UNIVERSE_ROW_SELECTOR);
       await installProbe(simulator.context, new URL(BLANK_URL).origin, `[data-testid="${BLANK_TEST_ID}"]`);
       const blankPage = await simulator.context.newPage();
+      for (const page of [simulator.app, blankPage]) {
+        const session = await simulator.context.newCDPSession(page);
+        await session.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+      }
       return new StartUpSession(simulator, blankPage);
     } catch (error) {
       await simulator.stop();

@@ -9,10 +9,12 @@ import { CliUsageError, USAGE, parseCliOptions } from './cli_options';
 import { planOwnUniverses } from './host/own_universes';
 
 const POLL_MS = 300;
-// Any text, or the game screen: a remembered universe opens at start, and its page is drawn in the
-// web view as a picture, with no text in the app's own document.
-const FIRST_SCREEN_SHOWN =
-  "(document.querySelector('#sim-app #root')?.innerText ?? '').trim() !== '' || !!document.querySelector('#sim-app [data-testid=\"game-screen\"]')";
+// The first screen the app settles on: the universe rows, the list's failed load with its refresh
+// button, or the game screen (a remembered universe opens at start, and its page is drawn in the
+// web view as a picture, with no text in the app's own document).
+const FIRST_SCREEN_SHOWN = `!!document.querySelector(${JSON.stringify(
+  ['universe-row', 'refresh-button', 'game-screen'].map((id) => `#sim-app [data-testid="${id}"]`).join(', '),
+)})`;
 
 async function run(): Promise<void> {
   const dataDir = join(SIM_DIR, 'data');
@@ -74,8 +76,8 @@ async function run(): Promise<void> {
 }
 
 /**
- * The first screenshot is taken as soon as the app shows any text, so the phone is seen at once
- * (then `afterFirst` runs);
+ * The first screenshot is taken as soon as the app shows its first screen, so the phone is seen at
+ * once (then `afterFirst` runs);
  * after that, one each time the screen has changed and then held still for one poll.
  */
 async function watchScreen(
@@ -94,7 +96,7 @@ async function watchScreen(
     await simulator.screenshot(path).catch(() => undefined);
     console.log(`Screen changed: ${path}`);
   }
-  // Only now: the first picture waits for text, which a game page drawn in the web view has not.
+  // Only now: the first picture waits for the app's own first screen, before any universe opens.
   await afterFirst();
   let shown = '';
   let previous = '';

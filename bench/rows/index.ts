@@ -4,13 +4,13 @@ import { androidBundleRow } from './android_bundle';
 import { pipelineRow, roundTripRow } from './bridge';
 import { demoScreenshotRow } from './demo_screenshot';
 import { simulatorStartRow } from './simulator_start';
-import { longTasksRow, startUpRow } from './start_up';
+import { startUpRow, startUpThrottledRow } from './start_up';
 
 export const ROWS: readonly BenchRow[] = [
   roundTripRow,
   pipelineRow(),
   startUpRow,
-  longTasksRow,
+  startUpThrottledRow,
   androidBundleRow,
   simulatorStartRow,
   demoScreenshotRow,
