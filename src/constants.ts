@@ -11,6 +11,8 @@ export const Colors = {
   rowHighlight: '#444444',
   separator: '#444444',
   listBackground: '#303030',
+  /** The line under the stack's header (the toolkit's dark theme's border). */
+  headerBorder: 'rgb(39, 39, 41)',
   errorNotice: '#E74C3C',
   text: '#FFFFFF',
 } as const;
