@@ -1,6 +1,9 @@
 /** Preference holding the universe URL of the game screen that was opened last. */
 export const SAVED_SERVER_KEY = 'savedServer';
 
+/** The app's font family, Lato in its regular weight. */
+export const LATO = 'Lato_400Regular';
+
 export const ROUTE_UNIVERSE_LIST = '/';
 export const ROUTE_UNIVERSE = '/universe';
 
