@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { StackParams } from '../navigation/routes';
@@ -53,7 +53,8 @@ export function UniverseCatalogue({
   });
   const [refreshShownFor, setRefreshShownFor] = useState<number | null>(null);
 
-  useEffect(() => {
+  // Watched from the commit on, not from a later frame: a read that answers meanwhile is drawn at once.
+  useLayoutEffect(() => {
     let watched = true;
     void source(attempt).then((universes) => {
       if (watched) setLoaded({ attempt, universes });
