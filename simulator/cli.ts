@@ -11,10 +11,22 @@ import { planOwnUniverses } from './host/own_universes';
 const POLL_MS = 300;
 // The first screen the app settles on: the universe rows, the list's failed load with its refresh
 // button, or the game screen (a remembered universe opens at start, and its page is drawn in the
-// web view as a picture, with no text in the app's own document).
-const FIRST_SCREEN_SHOWN = `!!document.querySelector(${JSON.stringify(
+// web view as a picture, with no text in the app's own document). Watched in the page, and answered
+// on the frame that draws it.
+const FIRST_SCREEN = JSON.stringify(
   ['universe-row', 'refresh-button', 'game-screen'].map((id) => `#sim-app [data-testid="${id}"]`).join(', '),
-)})`;
+);
+const FIRST_SCREEN_SHOWN = `new Promise((resolve) => {
+  const shown = () => [...document.querySelectorAll(${FIRST_SCREEN})].some((element) => element.checkVisibility());
+  const drawn = () => requestAnimationFrame(() => resolve(true));
+  if (shown()) return drawn();
+  const observer = new MutationObserver(() => {
+    if (!shown()) return;
+    observer.disconnect();
+    drawn();
+  });
+  observer.observe(document, { childList: true, subtree: true, attributes: true });
+})`;
 
 async function run(): Promise<void> {
   const dataDir = join(SIM_DIR, 'data');
@@ -86,12 +98,7 @@ async function watchScreen(
   stopped: () => boolean,
   afterFirst: () => Promise<void>,
 ): Promise<void> {
-  await simulator.app
-    .waitForFunction(FIRST_SCREEN_SHOWN, null, {
-      polling: 'raf',
-      timeout: 0,
-    })
-    .catch(() => undefined);
+  await simulator.app.evaluate(FIRST_SCREEN_SHOWN).catch(() => undefined);
   if (!stopped()) {
     await simulator.screenshot(path).catch(() => undefined);
     console.log(`Screen changed: ${path}`);
