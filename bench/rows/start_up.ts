@@ -38,7 +38,8 @@ const timesOf = (frames: readonly FirstFrame[]) => frames.map((frame) => frame.a
 export const startUpRow: BenchRow = {
   name: 'startup',
   title: "start-up to the universe list's first frame vs a blank app showing one text",
-  defaultTurns: 15,
+  // The frames fall on the display's beats, 16.7 ms apart: many turns steady the medians.
+  defaultTurns: 30,
   async run({ turns, log }): Promise<RowOutcome> {
     const { app, blank } = await measure(turns, 1, log);
     return medianWithin('ms from navigation', timesOf(app), timesOf(blank), START_UP_TARGET);
@@ -48,7 +49,7 @@ export const startUpRow: BenchRow = {
 export const startUpThrottledRow: BenchRow = {
   name: 'startup-throttled',
   title: `the same start-up at ${PHONE_CPU_SLOWDOWN}× CPU throttling, long tasks (≥ 50 ms) before the list's first frame counted`,
-  defaultTurns: 10,
+  defaultTurns: 20,
   async run({ turns, log }): Promise<RowOutcome> {
     const { app, blank } = await measure(turns, PHONE_CPU_SLOWDOWN, log);
     const durations = app.flatMap((frame) => frame.longTaskDurations).sort((a, b) => b - a);
