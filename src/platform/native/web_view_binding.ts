@@ -20,6 +20,8 @@ export class NativeViewBinding {
   readonly controller: NativeWebViewController;
   readonly events: NativePageEvents;
   readonly bridgeScript: string;
+  // The class's extra props default to `undefined`, which would make its props `never`, and JSX
+  // takes them from this ref's type.
   private _view: WebView<object> | null = null;
   private _props: PlatformWebViewProps;
 
