@@ -1,5 +1,6 @@
 // Load errors of the game page as each phone reports them: a failure with the unspecified code is
-// reloaded once per failure streak, and a page that finished loading ends the streak.
+// reloaded once per failure streak, a page that finished loading ends the streak, and a failure
+// is reported with the code and the URL of the request that failed.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { startSimulator, type Simulator } from '../simulator';
@@ -10,6 +11,9 @@ jest.setTimeout(180_000);
 
 const FLAKY_HOST = 'flaky.universe.demo.test';
 const FLAKY = `https://${FLAKY_HOST}/`;
+/** A universe whose server resets every connection. */
+const DOWN_HOST = 'down.universe.demo.test';
+const DOWN = `https://${DOWN_HOST}/`;
 
 /**
  * A universe whose `/once-*` pages fail their first request with a response no web engine takes
@@ -36,8 +40,9 @@ class FlakySite {
 describeEachOs('a page that fails with the unspecified code', (os) => {
   let simulator: Simulator;
   beforeAll(async () => {
-    simulator = await startSimulator({ os, headless: true, logSink: null, hosts: [FLAKY_HOST] });
+    simulator = await startSimulator({ os, headless: true, logSink: null, hosts: [FLAKY_HOST, DOWN_HOST] });
     simulator.serve(FLAKY_HOST, new FlakySite().handle);
+    simulator.setHostReachable(DOWN_HOST, false);
   });
   afterAll(() => simulator?.stop());
 
@@ -80,5 +85,32 @@ describeEachOs('a page that fails with the unspecified code', (os) => {
     expect(simulator.logs.filter((line) => line.includes('Status code'))).toEqual([]);
     expect(await isListShown(simulator)).toBe(false);
     expect((await simulator.waitForGameFrame()).url()).toMatch(/^https:\/\/flaky\.universe\.demo\.test\//);
+  });
+
+  it.each([
+    ['a universe that cannot be reached at all', () => simulator.openDeepLink(DOWN)],
+    [
+      'a page that goes on to one',
+      async () => {
+        const since = simulator.webViewEvents.entries.length;
+        await simulator.openDeepLink(FLAKY);
+        await untilAppHeardLoad(simulator, FLAKY, since);
+        await go('/ok');
+        await go(DOWN);
+      },
+    ],
+  ])('reports %s with the code of a reset connection and the URL that failed', async (_case, load) => {
+    const reported = simulator.logs.length;
+    await load();
+
+    const lines = await eventually(
+      () => simulator.logs.slice(reported).filter((text) => text.includes('Status code')),
+      (found) => found.length > 0,
+    );
+    await waitForVisible(simulator, 'universe-row');
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(
+      /^SEVERE: .*\(GameWebView\) Status code -6 - https:\/\/down\.universe\.demo\.test\/$/,
+    );
   });
 });

@@ -642,6 +642,7 @@ describe('load errors and load stops', () => {
     ['no network on iOS', 'ios', ios.failed(ORION, 'NSURLErrorDomain', -1009, 'offline'), -2],
     ['a time-out on iOS', 'ios', ios.failed(ORION, 'NSURLErrorDomain', -1001, 'timed out'), -8],
     ['a refused connection on iOS', 'ios', ios.failed(ORION, 'NSURLErrorDomain', -1004, 'refused'), -6],
+    ['a reset connection on iOS', 'ios', ios.failed(ORION, 'NSURLErrorDomain', -1005, 'lost'), -6],
     [
       'an untrusted certificate on iOS',
       'ios',
@@ -665,6 +666,24 @@ describe('load errors and load stops', () => {
     expect(calls.onLoadStop).not.toHaveBeenCalled();
     // The library would lay its own error screen over the page.
     expect(failure.preventDefault).toHaveBeenCalled();
+  });
+
+  it.each<[string, string]>([
+    ['the page before', ORION],
+    ['nothing, in a new view', ''],
+  ])('name on iOS the request that failed, where the library event names %s', (_case, viewUrl) => {
+    const h = mount('ios');
+    if (viewUrl) h.startPage(viewUrl);
+    const down = 'https://down.example.test/';
+
+    expect(h.decide(down, true)).toBe(true);
+    h.play([...ios.decided(down), ...ios.failed(viewUrl, 'NSURLErrorDomain', -1004, 'refused')]);
+
+    expect(h.calls.onReceivedError).toHaveBeenCalledWith(
+      h.controller,
+      { url: down, isForMainFrame: true },
+      { code: -6, description: 'refused' },
+    );
   });
 
   it.each([

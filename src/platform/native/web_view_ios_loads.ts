@@ -12,13 +12,20 @@ export class IosLoads {
   private _awaitingFinish = false;
   /** The URL the view shows: its document's, moved by the history shim and fragment steps. */
   private _shownUrl: string | undefined;
+  /**
+   * The request of the navigation under way. A provisional failure's event names the view's URL
+   * (RNCWebViewImpl baseEvent: WKWebView.URL, by then the page before, or nothing in a new view).
+   */
+  private _navigationUrl: string | undefined;
 
   /** A load start; false when it is a step within the document shown. */
   started(url: string, navigationType: string | undefined): boolean {
     const fragmentStep = navigationType !== 'reload' && isFragmentOf(url, this._shownUrl);
     this._shownUrl = fragmentStep ? url : this._shownUrl;
-    if (!fragmentStep) this._awaitingFinish = true;
-    return !fragmentStep;
+    if (fragmentStep) return false;
+    this._awaitingFinish = true;
+    this._navigationUrl = url;
+    return true;
   }
 
   /** A finish event; true when it is the document's load finishing. */
@@ -34,8 +41,10 @@ export class IosLoads {
     this._shownUrl = url;
   }
 
-  failed(): void {
+  /** A navigation failed: the URL of the request that did. */
+  failed(eventUrl: string): string {
     this._awaitingFinish = false;
+    return this._navigationUrl ?? eventUrl;
   }
 }
 

@@ -114,12 +114,12 @@ export class NativePageEvents {
 
   loadFailed(event: WebViewError): void {
     const { controller, props, watch, os } = this._options;
-    this._iosLoads.failed();
-    this._loadStop.failed(event.url);
-    if (this._finishBeforeStart?.url === event.url) this._finishBeforeStart = undefined;
-    if (watch.isAbandoned(event.url)) return;
+    const url = this._isIos ? this._iosLoads.failed(event.url) : event.url;
+    this._loadStop.failed(url);
+    if (this._finishBeforeStart?.url === url) this._finishBeforeStart = undefined;
+    if (watch.isAbandoned(url)) return;
     const error = toWebResourceError(event, os);
-    if (error) props().onReceivedError(controller, { url: event.url, isForMainFrame: true }, error);
+    if (error) props().onReceivedError(controller, { url, isForMainFrame: true }, error);
   }
 
   httpFailed(event: WebViewHttpError): void {
