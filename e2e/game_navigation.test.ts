@@ -202,6 +202,35 @@ describeEachOs('navigation and Back on the game screen', (os) => {
     expect(simulator.demo.purchases).toHaveLength(credited + 1);
   });
 
+  it("a mail link and a phone number go to the phone's apps, a link no app takes goes nowhere; the game stays", async () => {
+    const frame = await freshGame(UNIVERSE_URLS.orion);
+    await frame.evaluate('window.beforeLinks = true');
+    const mail = (await frame.getAttribute('#support-mail', 'href')) ?? '';
+    const opened = simulator.externalUrls.length;
+
+    await frame.click('#support-mail');
+    await frame.evaluate("location.href = 'tel:+15550100'");
+    await frame.evaluate("location.href = 'intent://scan/#Intent;scheme=zxing;end'");
+    await eventually(
+      () => simulator.externalUrls.length - opened,
+      (count) => count >= 2,
+    );
+    await simulator.appQuiet();
+
+    expect(simulator.logs.filter((line) => line.includes('Status code'))).toEqual([]);
+    // Each was the app's to decide, as both phones' web views offer them.
+    const offered = simulator.webViewEvents.entries.flatMap((event) =>
+      event.kind === 'decide' && /^(mailto|tel|intent):/.test(event.url) ? [event.url] : [],
+    );
+    expect(offered.slice(-3)).toEqual([mail, 'tel:+15550100', 'intent://scan/#Intent;scheme=zxing;end']);
+    expect(simulator.externalUrls.slice(opened)).toEqual([mail, 'tel:+15550100']);
+    expect(simulator.context.pages().some((tab) => /^(mailto|tel|intent):/.test(tab.url()))).toBe(false);
+    expect(await isListShown(simulator)).toBe(false);
+    expect(await simulator.waitForGameFrame()).toBe(frame);
+    expect(frame.url()).toBe(UNIVERSE_URLS.orion);
+    expect(await frame.evaluate('window.beforeLinks')).toBe(true);
+  });
+
   it('a purchase right after the page moved to a new document is offered and delivered on the new one', async () => {
     const frame = await freshGame(UNIVERSE_URLS.lyra);
     await frame.evaluate('window.oldDocument = true');

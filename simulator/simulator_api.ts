@@ -314,7 +314,7 @@ export interface Simulator {
   readonly webViewEvents: RecordedEvents<WebViewChannelEvent>;
   /** Uncaught errors of the device page, for diagnosing a broken build. */
   readonly pageErrors: readonly string[];
-  /** URLs the app opened in an external browser, each in a real new tab. */
+  /** URLs the app opened outside itself: in the browser (each in a real new tab), the mail or the phone app. */
   readonly externalUrls: readonly string[];
   /** Push topics the app subscribed to in this run, in order (`push.topics`). */
   readonly pushTopics: readonly string[];

@@ -438,6 +438,8 @@ class RunningSimulator implements Simulator {
     registerAppLifecycleMethods(channel, {
       openOutside: async (url) => {
         this.externalUrls.push(url);
+        // The phone's mail and phone apps show nothing here; its browser is a tab.
+        if (!/^https?:/i.test(url)) return;
         const tab = await this.context.newPage();
         void tab.goto(url).catch(() => undefined);
       },

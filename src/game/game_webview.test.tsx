@@ -225,6 +225,45 @@ describe('navigations of the page', () => {
   });
 
   it.each([
+    ['an e-mail link', 'mailto:support@example.test?subject=Fleet'],
+    ['a phone number', 'tel:+15550100'],
+    ['an Android intent', 'intent://scan/#Intent;scheme=zxing;end'],
+    ['a store link', 'market://details?id=com.example.game'],
+    ['a scheme in capitals', 'MAILTO:support@example.test'],
+  ])('hands %s to the launcher and keeps the page', async (_case, url) => {
+    const { controller, fakes, navigator } = await openGame();
+    let decision: string | undefined;
+    act(() => void (decision = controller.offerNavigation(url)));
+    await settle();
+
+    expect(decision).toBe('cancel');
+    expect(fakes.launcher.launched).toEqual([url]);
+    expect(navigator().routeNames()).toEqual(['/', '/universe']);
+    expect(controller.history).toEqual([ORION]);
+  });
+
+  it('keeps the page when no application takes such a link', async () => {
+    const url = 'market://details?id=com.example.game';
+    const { controller, fakes } = await openGame((fakes) => fakes.launcher.unlaunchable.add(url));
+    let decision: string | undefined;
+    act(() => void (decision = controller.offerNavigation(url)));
+    await settle();
+
+    expect(decision).toBe('cancel');
+    expect(fakes.launcher.launched).toEqual([]);
+    expect(severeLines()).toEqual([]);
+  });
+
+  it.each(['about:blank', 'data:text/html,<p>inline</p>', 'blob:https://orion.universe.example.test/1d2c'])(
+    'lets the page load %s itself',
+    async (url) => {
+      const { controller, fakes } = await openGame();
+      expect(controller.offerNavigation(url)).toBe('allow');
+      expect(fakes.launcher.launched).toEqual([]);
+    },
+  );
+
+  it.each([
     ['https://orion.universe.example.test', { action: 'grant', resources: ['camera', 'microphone'] }],
     ['https://orion.universe.example.test:8443', { action: 'grant', resources: ['camera', 'microphone'] }],
     ['https://vega.universe.example.test', { action: 'deny', resources: [] }],

@@ -10,6 +10,7 @@ export function isUniverseSelector(url: string | undefined): boolean {
 
 export type NavigationOutcome =
   | { action: 'allow' }
+  | { action: 'launchExternal'; url: string }
   | { action: 'signIn'; challenge: AuthChallenge }
   | { action: 'goHome' }
   | { action: 'showUniverseList' };
@@ -19,12 +20,21 @@ export function navigationOutcome(
   targetUrl: string | undefined,
   currentUrl: string | undefined,
 ): NavigationOutcome {
+  if (targetUrl && !isWebPage(targetUrl)) return { action: 'launchExternal', url: targetUrl };
   const challenge = targetUrl ? AuthChallenge.tryParse(targetUrl) : null;
   if (challenge?.scheme === 'google') return { action: 'signIn', challenge };
   if (challenge?.scheme === 'apple') return { action: 'allow' };
   if (isUniverseSelector(currentUrl ?? '')) return { action: 'goHome' };
   if (isUniverseSelector(targetUrl)) return { action: 'showUniverseList' };
   return { action: 'allow' };
+}
+
+/** Schemes a web view shows; anything else (mailto:, tel:, intent:, market:, …) is another app's. */
+const WEB_SCHEMES = new Set(['http', 'https', 'about', 'data', 'blob']);
+
+function isWebPage(url: string): boolean {
+  const scheme = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(url)?.[1];
+  return scheme === undefined || WEB_SCHEMES.has(scheme.toLowerCase());
 }
 
 export type LoadErrorOutcome = 'ignore' | 'reload' | 'report';
