@@ -231,6 +231,36 @@ describeEachOs('navigation and Back on the game screen', (os) => {
     expect(await frame.evaluate('window.beforeLinks')).toBe(true);
   });
 
+  it('a frame keeps its own navigations: a sign-in challenge or a selector page there changes nothing', async () => {
+    const frame = await freshGame(UNIVERSE_URLS.vega);
+    const challenge = (await frame.getAttribute('#google-login', 'href')) ?? '';
+    const selector = `https://${SELECTOR_HOST}/`;
+    const framed = () =>
+      frame
+        .childFrames()
+        .map((child) => child.url())
+        .filter((url) => url.startsWith(challenge) || url === selector);
+
+    await frame.evaluate(`for (const src of ${JSON.stringify([challenge, selector])}) {
+      const embedded = document.createElement('iframe');
+      embedded.src = src;
+      document.body.appendChild(embedded);
+    }`);
+    // Each frame shows its page, or the app took the navigation over and one of its rules acted.
+    await eventually(
+      async () => framed().length === 2 || simulator.signIn.chooserOpen || (await isListShown(simulator)),
+      Boolean,
+    );
+
+    expect(simulator.signIn.chooserOpen).toBe(false);
+    expect(simulator.signIn.requests).toEqual([]);
+    expect(await isListShown(simulator)).toBe(false);
+    expect(framed()).toHaveLength(2);
+    await simulator.appQuiet();
+    expect(await simulator.waitForGameFrame()).toBe(frame);
+    expect(frame.url()).toBe(UNIVERSE_URLS.vega);
+  });
+
   it('a purchase right after the page moved to a new document is offered and delivered on the new one', async () => {
     const frame = await freshGame(UNIVERSE_URLS.lyra);
     await frame.evaluate('window.oldDocument = true');

@@ -157,8 +157,7 @@ class GameViewState {
       onReceivedHttpError: (_controller, request, response) =>
         this._handleError(response.statusCode, request.url),
       onReceivedError: (_controller, request, error) => this._handleError(error.code, request.url),
-      shouldOverrideUrlLoading: (controller, action) =>
-        this._shouldOverrideUrlLoading(controller, action.url),
+      shouldOverrideUrlLoading: (controller, action) => this._shouldOverrideUrlLoading(controller, action),
       onCreateWindow: async (_controller, action) => {
         const launcher = platform().launcher;
         try {
@@ -205,8 +204,11 @@ class GameViewState {
     this._props.onControllerCreated(controller);
   }
 
-  private _shouldOverrideUrlLoading(controller: WebViewController, url: string): 'allow' | 'cancel' {
-    const outcome = navigationOutcome(url, this.currentUrl);
+  private _shouldOverrideUrlLoading(
+    controller: WebViewController,
+    action: { url: string; isForMainFrame: boolean },
+  ): 'allow' | 'cancel' {
+    const outcome = navigationOutcome(action.url, this.currentUrl, action.isForMainFrame);
     switch (outcome.action) {
       case 'allow':
         return 'allow';

@@ -15,11 +15,17 @@ export type NavigationOutcome =
   | { action: 'goHome' }
   | { action: 'showUniverseList' };
 
-/** What to do with a navigation of the page, given the page that last started loading. */
+/**
+ * What to do with a navigation of the page, given the page that last started loading. The rules
+ * are the main frame's: an embedded frame keeps its own navigations, so it can neither start the
+ * native sign-in nor leave the game.
+ */
 export function navigationOutcome(
   targetUrl: string | undefined,
   currentUrl: string | undefined,
+  isForMainFrame = true,
 ): NavigationOutcome {
+  if (!isForMainFrame) return { action: 'allow' };
   if (targetUrl && !isWebPage(targetUrl)) return { action: 'launchExternal', url: targetUrl };
   const challenge = targetUrl ? AuthChallenge.tryParse(targetUrl) : null;
   if (challenge?.scheme === 'google') return { action: 'signIn', challenge };
