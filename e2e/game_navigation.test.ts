@@ -321,6 +321,36 @@ describeEachOs('navigation and Back on the game screen', (os) => {
     });
   }
 
+  if (os === 'android') {
+    it('a selector page the view went to in place of its first page, answered late, is left for that page again', async () => {
+      const selector = new SlowSelector();
+      simulator.serve(SELECTOR_HOST, selector.handle);
+      const frame = await freshGame(UNIVERSE_URLS.vega);
+
+      // The page replaces itself with the selector while the app is busy past the 250 ms window:
+      // the view goes there with nothing to step back to, and the app cancels too late.
+      await frame.evaluate(`setTimeout(() => location.replace('https://${SELECTOR_HOST}/'), 150)`);
+      await simulator.app.evaluate('(() => { const end = Date.now() + 1500; while (Date.now() < end); })()');
+      await eventually(
+        () => selector.requests.filter((path) => path === '/').length,
+        (count) => count > 0,
+      );
+      await waitForVisible(simulator, 'universe-row');
+      const since = simulator.webViewEvents.entries.length;
+      selector.release();
+
+      // The view shows the game's page again, not the selector's.
+      await untilAppHeardLoad(simulator, UNIVERSE_URLS.vega, since);
+      await simulator.back();
+      await waitForVisible(simulator, 'game-screen');
+      const shownAgain = await simulator.waitForGameFrame();
+      shown = shownAgain;
+      expect(shownAgain.url()).toBe(UNIVERSE_URLS.vega);
+      await waitForPageLog(shownAgain, '> ready');
+      expect(await isListShown(simulator)).toBe(false);
+    });
+  }
+
   /** Opens the login page in a fresh game and presses Back there; the device page's errors since. */
   async function backOnLoginPage(): Promise<string[]> {
     const frame = await freshGame(UNIVERSE_URLS.lyra);

@@ -594,7 +594,21 @@ describe('a navigation the app cancelled but that went ahead on Android', () => 
 
     expect(h.view().stopLoading).toHaveBeenCalledTimes(1);
     expect(h.view().goBack).not.toHaveBeenCalled();
+    expect(mockViews).toHaveLength(1);
     expect(h.view().props.source).toEqual({ uri: `${ORION}level/2` });
+  });
+
+  it('reopens the first page in a new view when the refused one replaced it', () => {
+    // The view's source is that page already, and neither system loads an unchanged source again.
+    const h = cancelled(ORION);
+    const first = h.view();
+
+    h.play(android.committed(SELECTOR, false));
+
+    expect(first.stopLoading).toHaveBeenCalledTimes(1);
+    expect(first.goBack).not.toHaveBeenCalled();
+    expect(mockViews).toHaveLength(2);
+    expect(h.view().props.source).toEqual({ uri: ORION });
   });
 
   it.each<[string, (h: Harness) => void]>([
