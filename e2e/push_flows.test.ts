@@ -99,6 +99,24 @@ describeEachOs('push with the game open', (os) => {
     expect(await universeShown(simulator, UNIVERSE_URLS.lyra)).toBe(UNIVERSE_URLS.lyra);
     expect(simulator.preferences().savedServer).toBe(UNIVERSE_URLS.lyra);
   });
+
+  it('follows a notification tapped with the app in the background to its universe', async () => {
+    await universeShown(simulator, UNIVERSE_URLS.lyra);
+
+    const delivery = await simulator.openPushNotification({
+      notification: { body: 'Your fleet has arrived in Vega' },
+      data: { server: UNIVERSE_URLS.vega, fromName: 'Vega' },
+    });
+
+    expect(delivery).toBe('heard');
+    expect(await universeShown(simulator, UNIVERSE_URLS.vega)).toBe(UNIVERSE_URLS.vega);
+    expect(
+      await eventually(
+        () => simulator.preferences().savedServer,
+        (saved) => saved === UNIVERSE_URLS.vega,
+      ),
+    ).toBe(UNIVERSE_URLS.vega);
+  });
 });
 
 describeEachOs('the notification permission', (os) => {

@@ -363,6 +363,12 @@ export interface Simulator {
    */
   sendPush(message: SimulatedPushMessage): Promise<PushDelivery>;
   /**
+   * The player taps a push message's notification while the app runs in the background: the app
+   * comes to the foreground and its push library hands the message to its listener for opened
+   * notifications; resolves with what became of it once the library has taken it.
+   */
+  openPushNotification(message: SimulatedPushMessage): Promise<PushDelivery>;
+  /**
    * Starts the app again from `main`, with the same data directory (and, if given, a launch link or
    * the push message whose notification launches it).
    */

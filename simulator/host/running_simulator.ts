@@ -348,11 +348,19 @@ class RunningSimulator implements Simulator {
     this._channel.emit('link', { url });
   }
 
-  async sendPush(message: SimulatedPushMessage): Promise<PushDelivery> {
+  sendPush(message: SimulatedPushMessage): Promise<PushDelivery> {
+    return this._deliverPush(message, false);
+  }
+
+  openPushNotification(message: SimulatedPushMessage): Promise<PushDelivery> {
+    return this._deliverPush(message, true);
+  }
+
+  private async _deliverPush(message: SimulatedPushMessage, opened: boolean): Promise<PushDelivery> {
     await whenAppListens(this._channel, 'push', APP_CONNECT_WAIT_MS);
     const push = this._phone.push;
-    const delivery = push.messageSent(message, false);
-    this._channel.emit('push', { message, delivery });
+    const delivery = push.messageSent(message, false, opened);
+    this._channel.emit('push', { message, delivery, opened });
     return push.delivery(delivery);
   }
 
@@ -476,6 +484,7 @@ class RunningSimulator implements Simulator {
   private _registerPhone(): void {
     this._services?.register({
       sendPush: (message) => this.sendPush(message),
+      openPushNotification: (message) => this.openPushNotification(message),
       restart: (options) => this.restart(options),
       records: this._records,
     });

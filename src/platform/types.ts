@@ -268,6 +268,8 @@ export interface PushPlatform {
   requestPermission(options: PushPermissionOptions): Promise<PushAuthorizationStatus>;
   /** Messages that arrive while the app is in the foreground. */
   onMessage(listener: (message: PushMessage) => void): () => void;
+  /** Messages whose notification the user tapped while the app ran in the background. */
+  onNotificationOpened(listener: (message: PushMessage) => void): () => void;
   subscribeToTopic(topic: string): Promise<void>;
   getToken(): Promise<string | null>;
 }

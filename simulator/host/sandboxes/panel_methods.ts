@@ -12,6 +12,7 @@ import { isSheetAnswer, type StoreSandbox } from './store_sandbox';
 
 export interface PhoneServicesHooks {
   sendPush(message: SimulatedPushMessage): Promise<unknown>;
+  openPushNotification(message: SimulatedPushMessage): Promise<unknown>;
   restart(options: { launchPush?: SimulatedPushMessage }): Promise<void>;
   /** What the demo world's servers recorded; null without the demo world. */
   records: DemoRecords | null;
@@ -66,6 +67,7 @@ export function registerPanelMethods(
       data,
     };
     if (params.launch === true) await hooks.restart({ launchPush: message });
+    else if (params.opened === true) await hooks.openPushNotification(message);
     else await hooks.sendPush(message);
   });
   channel.handle('panel.storeAnswer', (params) => {

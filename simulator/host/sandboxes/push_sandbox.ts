@@ -77,7 +77,8 @@ export type PushEvent = { time: string } & (
   | { kind: 'tokenIssued'; token: string | null }
   /** The app asked for the device token. */
   | { kind: 'tokenRead' }
-  | { kind: 'messageSent'; message: SimulatedPushMessage; launch: boolean }
+  /** `opened`: its notification was tapped while the app ran in the background. */
+  | { kind: 'messageSent'; message: SimulatedPushMessage; launch: boolean; opened: boolean }
   /** The library's word on a message sent to the running app: `delivery` counts them from 1. */
   | { kind: 'messageDelivered'; delivery: number; answer: PushDelivery }
 );
@@ -146,8 +147,8 @@ export class PushSandbox {
   }
 
   /** A message reached the running app, or launched it; the first is numbered for its delivery. */
-  messageSent(message: SimulatedPushMessage, launch: boolean): number {
-    this._event({ kind: 'messageSent', message, launch });
+  messageSent(message: SimulatedPushMessage, launch: boolean, opened = false): number {
+    this._event({ kind: 'messageSent', message, launch, opened });
     return launch ? 0 : ++this._deliveries;
   }
 

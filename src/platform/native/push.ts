@@ -4,6 +4,7 @@ import {
   getMessaging,
   getToken,
   onMessage,
+  onNotificationOpenedApp,
   requestPermission,
   subscribeToTopic,
 } from '@react-native-firebase/messaging';
@@ -65,6 +66,9 @@ export const nativePush = {
   },
   onMessage(listener) {
     return onMessage(getMessaging(getApp()), (message) => listener(toPushMessage(message)));
+  },
+  onNotificationOpened(listener) {
+    return onNotificationOpenedApp(getMessaging(getApp()), (message) => listener(toPushMessage(message)));
   },
   subscribeToTopic: (topic) => subscribeToTopic(getMessaging(getApp()), topic),
   async getToken() {

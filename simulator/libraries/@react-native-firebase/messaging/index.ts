@@ -63,24 +63,64 @@ function toRemoteMessage(value: unknown, senderId: string | undefined): RemoteMe
   };
 }
 
-// The native event emitter (Android ReactNativeFirebaseEventEmitter.kt, iOS
-// RNFBRCTEventEmitterCore.swift) queues an event that no JavaScript listener takes yet and sends the
-// queued ones when a listener for their name is added, a moment after `addListener` returns.
-const messageListeners = new Set<(message: RemoteMessage) => unknown>();
-const queued: unknown[] = [];
-channel.on('push', ({ message, delivery }) => {
-  const heard = messageListeners.size > 0;
-  if (heard) emit(message);
-  else queued.push(message);
+// Native state: the notification that launched the app is handed out once (Android
+// NativeRNFBTurboMessaging.java, iOS RNFBMessaging+UNUserNotificationCenter.m).
+let initialNotification: unknown = channel.boot.initialPushMessage;
+
+/**
+ * One event of the native event emitter (Android ReactNativeFirebaseEventEmitter.kt, iOS
+ * RNFBRCTEventEmitterCore.swift), which queues an event no JavaScript listener of its name takes yet
+ * and sends the queued ones when one is added, a moment after `addListener` returns.
+ */
+class EmitterEvent {
+  private readonly _listeners = new Set<(message: RemoteMessage) => unknown>();
+  private readonly _queued: unknown[] = [];
+
+  /** Whether a listener heard it; otherwise it waits for one. */
+  send(raw: unknown): boolean {
+    if (this._listeners.size === 0) {
+      this._queued.push(raw);
+      return false;
+    }
+    this._emit(raw);
+    return true;
+  }
+
+  addListener(listener: (message: RemoteMessage) => unknown): () => void {
+    const entry = (message: RemoteMessage) => listener(message);
+    this._listeners.add(entry);
+    if (this._queued.length > 0) {
+      setTimeout(() => {
+        for (const message of this._queued.splice(0)) this._emit(message);
+      }, 0);
+    }
+    return () => this._listeners.delete(entry);
+  }
+
+  private _emit(raw: unknown): void {
+    const message = toRemoteMessage(raw, senderIdOfDefaultApp());
+    if (!message) return;
+    for (const listener of [...this._listeners]) listener(message);
+  }
+}
+
+/** messaging_message_received: a message while the app is in the foreground. */
+const messageReceived = new EmitterEvent();
+/** messaging_notification_opened: its notification tapped while the app was in the background. */
+const notificationOpened = new EmitterEvent();
+// iOS tells its notification centre's delegate of the tap that launched the app too, once the app
+// has launched (RNFBMessaging+UNUserNotificationCenter didReceiveNotificationResponse); Android's
+// launch intent reaches only getInitialNotification.
+if (os === 'ios' && initialNotification) notificationOpened.send(initialNotification);
+
+channel.on('push', ({ message, delivery, opened }) => {
+  // Both natives keep an opened notification as the initial one too (Android NativeRNFBTurboMessaging
+  // onNewIntent, iOS RNFBMessaging+UNUserNotificationCenter didReceiveNotificationResponse).
+  if (opened) initialNotification = message;
+  const heard = (opened ? notificationOpened : messageReceived).send(message);
   // The simulator's own report, not the library's: the host learns what became of the message.
   void channel.call('messaging.delivered', { delivery, heard }).catch(() => undefined);
 });
-
-function emit(raw: unknown): void {
-  const message = toRemoteMessage(raw, senderIdOfDefaultApp());
-  if (!message) return;
-  for (const listener of [...messageListeners]) listener(message);
-}
 
 function senderIdOfDefaultApp(): string | undefined {
   try {
@@ -89,10 +129,6 @@ function senderIdOfDefaultApp(): string | undefined {
     return undefined;
   }
 }
-
-// Native state: the notification that launched the app is handed out once (Android
-// NativeRNFBTurboMessaging.java, iOS RNFBMessaging+UNUserNotificationCenter.m).
-let initialNotification: unknown = channel.boot.initialPushMessage;
 
 const DEFAULT_IOS_PERMISSIONS: Required<IOSPermissions> = {
   alert: true,
@@ -133,14 +169,14 @@ class SimulatedMessaging {
     if (typeof listener !== 'function') {
       throw new Error("getMessaging().onMessage(*) 'listener' expected a function.");
     }
-    const entry = (message: RemoteMessage) => listener(message);
-    messageListeners.add(entry);
-    if (queued.length > 0) {
-      setTimeout(() => {
-        for (const message of queued.splice(0)) emit(message);
-      }, 0);
+    return messageReceived.addListener(listener);
+  }
+
+  onNotificationOpenedApp(listener: (message: RemoteMessage) => unknown): () => void {
+    if (typeof listener !== 'function') {
+      throw new Error("getMessaging().onNotificationOpenedApp(*) 'listener' expected a function.");
     }
-    return () => messageListeners.delete(entry);
+    return notificationOpened.addListener(listener);
   }
 
   async requestPermission(permissions?: IOSPermissions): Promise<AuthorizationStatusValue> {
@@ -215,6 +251,11 @@ export const getToken: typeof MessagingModule.getToken = (messaging, options) =>
 
 export const onMessage: typeof MessagingModule.onMessage = (messaging, listener) =>
   instanceOf(messaging).onMessage(listener);
+
+export const onNotificationOpenedApp: typeof MessagingModule.onNotificationOpenedApp = (
+  messaging,
+  listener,
+) => instanceOf(messaging).onNotificationOpenedApp(listener);
 
 export const requestPermission: typeof MessagingModule.requestPermission = (messaging, permissions) =>
   instanceOf(messaging).requestPermission(permissions);

@@ -57,18 +57,23 @@ describe('messages in the foreground', () => {
   it('wait in the native queue until a listener comes, reach it after onMessage returns, and queue again once it goes', async () => {
     const messaging = load('android');
     const instance = messaging.getMessaging(messaging.getApp());
-    mockHost.emit('push', { message: { messageId: 'early', data: { server: 'x' } }, delivery: 1 });
+    mockHost.emit('push', {
+      message: { messageId: 'early', data: { server: 'x' } },
+      delivery: 1,
+      opened: false,
+    });
     const heard: string[] = [];
     const unsubscribe = messaging.onMessage(instance, (message) => heard.push(String(message.messageId)));
     expect(heard).toEqual([]);
     await tick();
     expect(heard).toEqual(['early']);
 
-    mockHost.emit('push', { message: { messageId: 'live', data: {} }, delivery: 2 });
+    mockHost.emit('push', { message: { messageId: 'live', data: {} }, delivery: 2, opened: false });
     unsubscribe();
     mockHost.emit('push', {
       message: { messageId: 'later', notification: { body: 'Hi' }, data: {} },
       delivery: 3,
+      opened: false,
     });
     expect(heard).toEqual(['early', 'live']);
     // The host hears of each message as it came: taken by a listener, or queued for the next.
@@ -88,20 +93,58 @@ describe('messages in the foreground', () => {
     );
   });
 
-  it('hands out the launch notification once', async () => {
-    let modules: Modules | undefined;
-    jest.isolateModules(() => {
-      mockHost = fakeHost('ios', { settings: { push: PUSH } });
-      mockHost.channel.boot.initialPushMessage = { messageId: 'launch', data: { server: 'y' } };
-      modules = { ...require('../app/index'), ...require('./index') };
-    });
-    const { getMessaging, getInitialNotification } = modules as Modules;
-    await expect(getInitialNotification(getMessaging())).resolves.toMatchObject({
-      messageId: 'launch',
-      data: { server: 'y' },
-    });
-    await expect(getInitialNotification(getMessaging())).resolves.toBeNull();
-  });
+  it.each<SimulatedOs>(['android', 'ios'])(
+    'on %s go to the opened-notification listener when tapped in the background, queued until there is one, and become the initial one',
+    async (os) => {
+      const messaging = load(os);
+      const instance = messaging.getMessaging();
+      const foreground = jest.fn();
+      messaging.onMessage(instance, foreground);
+      mockHost.emit('push', {
+        message: { messageId: 'tapped', data: { server: 'v' } },
+        delivery: 1,
+        opened: true,
+      });
+      const opened: string[] = [];
+      messaging.onNotificationOpenedApp(instance, (message) => opened.push(String(message.messageId)));
+      await tick();
+
+      expect(opened).toEqual(['tapped']);
+      expect(foreground).not.toHaveBeenCalled();
+      expect(mockHost.calls.filter((call) => call.method === 'messaging.delivered')).toEqual([
+        { method: 'messaging.delivered', params: { delivery: 1, heard: false } },
+      ]);
+      await expect(messaging.getInitialNotification(instance)).resolves.toMatchObject({
+        messageId: 'tapped',
+      });
+      await expect(messaging.getInitialNotification(instance)).resolves.toBeNull();
+    },
+  );
+
+  it.each<[SimulatedOs, string[]]>([
+    ['android', []],
+    ['ios', ['launch']],
+  ])(
+    'on %s hand out the launch notification once, and tell the opened-notification listener of it: %p',
+    async (os, opened) => {
+      let modules: Modules | undefined;
+      jest.isolateModules(() => {
+        mockHost = fakeHost(os, { settings: { push: PUSH } });
+        mockHost.channel.boot.initialPushMessage = { messageId: 'launch', data: { server: 'y' } };
+        modules = { ...require('../app/index'), ...require('./index') };
+      });
+      const { getMessaging, getInitialNotification, onNotificationOpenedApp } = modules as Modules;
+      await expect(getInitialNotification(getMessaging())).resolves.toMatchObject({
+        messageId: 'launch',
+        data: { server: 'y' },
+      });
+      await expect(getInitialNotification(getMessaging())).resolves.toBeNull();
+      const heard: string[] = [];
+      onNotificationOpenedApp(getMessaging(), (message) => heard.push(String(message.messageId)));
+      await tick();
+      expect(heard).toEqual(opened);
+    },
+  );
 });
 
 describe('the module', () => {
