@@ -119,6 +119,37 @@ describeEachOs('push with the game open', (os) => {
   });
 });
 
+describe("the iPhone's registration for remote notifications", () => {
+  let simulator: Simulator;
+  beforeAll(async () => {
+    simulator = await startSimulator({
+      os: 'ios',
+      headless: true,
+      logSink: null,
+      launchLink: UNIVERSE_URLS.orion,
+      // APNs answers the registration the push library starts at launch only when told to.
+      push: { apnsRegistrationMs: null },
+    });
+  });
+  afterAll(() => simulator?.stop());
+
+  it('holds the device registration until APNs has registered the device, then sends it', async () => {
+    await readyGamePage(simulator);
+    await simulator.push.events.waitFor((event) => event.kind === 'apnsRegistrationRequested');
+    await simulator.appQuiet();
+    expect(simulator.demo.devices).toEqual([]);
+
+    simulator.push.answerApnsRegistration();
+
+    await eventually(
+      () => simulator.demo.devices.length,
+      (count) => count > 0,
+    );
+    expect(simulator.demo.devices).toEqual([expect.objectContaining({ token: simulator.push.token })]);
+    expect(simulator.logs.filter((line) => line.includes('push token'))).toEqual([]);
+  });
+});
+
 describeEachOs('the notification permission', (os) => {
   let simulator: Simulator;
   afterEach(() => simulator?.stop());

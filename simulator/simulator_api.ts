@@ -207,6 +207,11 @@ export interface PushControls {
   readonly topics: readonly string[];
   /** Permission requests and answers, topic subscriptions, tokens and messages, as records. */
   readonly events: RecordedEvents<PushEvent>;
+  /**
+   * iOS: APNs answers the registration for remote notifications the app's push library started at
+   * launch (with `push.apnsRegistrationMs` null, only this answers it); throws when none waits.
+   */
+  answerApnsRegistration(): void;
 }
 
 export interface SignInControls {

@@ -70,6 +70,8 @@ export interface ChannelEvents {
    * player tapped its notification while the app was in the background.
    */
   push: { message: unknown; delivery: number; opened: boolean };
+  /** iOS: APNs answered the app's registration for remote notifications. */
+  'push.registered': Record<string, never>;
   webview: WebViewChannelEvent;
   'webview.frame': WebViewFrame;
   /** The store changed a purchase outside the app (a pending payment settled, Ask to Buy approved). */

@@ -28,6 +28,12 @@ export interface PushSandboxOptions {
   token?: string | null;
   /** The message whose notification launches the app at the first start. */
   launchMessage?: SimulatedPushMessage;
+  /**
+   * iOS: how long APNs takes to answer the registration for remote notifications that the app's
+   * push library starts at each launch, in milliseconds; null: it answers only at
+   * `answerApnsRegistration()`. Default 300.
+   */
+  apnsRegistrationMs?: number | null;
 }
 
 export interface PushSandboxFiles {
@@ -56,6 +62,8 @@ export type AndroidPermissionResult = 'granted' | 'denied' | 'never_ask_again';
 const IOS_STATUS: Record<string, number> = { notDetermined: -1, denied: 0, authorized: 1, provisional: 2 };
 
 const APP_NAME = 'Universes';
+/** A registration's round trip to APNs on a good connection. */
+const DEFAULT_APNS_REGISTRATION_MS = 300;
 const ALLOW = 'allow';
 const DENY = 'deny';
 const DISMISS = 'dismiss';
@@ -77,6 +85,9 @@ export type PushEvent = { time: string } & (
   | { kind: 'tokenIssued'; token: string | null }
   /** The app asked for the device token. */
   | { kind: 'tokenRead' }
+  /** iOS: the app (its push library, at launch) registered for remote notifications with APNs. */
+  | { kind: 'apnsRegistrationRequested' }
+  | { kind: 'apnsRegistered' }
   /** `opened`: its notification was tapped while the app ran in the background. */
   | { kind: 'messageSent'; message: SimulatedPushMessage; launch: boolean; opened: boolean }
   /** The library's word on a message sent to the running app: `delivery` counts them from 1. */
@@ -112,14 +123,21 @@ export class PushSandbox {
   private _launchMessage: SimulatedPushMessage | null;
   private _record: PermissionRecord;
   private _deliveries = 0;
+  private readonly _apnsRegistrationMs: number | null;
+  /** The launch's registration for remote notifications waits for APNs; its timer, if any. */
+  private _apnsWaiting: { timer: ReturnType<typeof setTimeout> | null } | null = null;
 
+  /** `apnsRegistered` tells the running app that APNs answered. */
   constructor(
     options: PushSandboxOptions,
     private readonly _os: SimulatedOs,
     private readonly _files: PushSandboxFiles,
     private readonly _sheets: SheetLayer,
+    private readonly _apnsRegistered: () => void = () => undefined,
   ) {
     this.permission = options.permission === undefined ? 'authorized' : options.permission;
+    this._apnsRegistrationMs =
+      options.apnsRegistrationMs === undefined ? DEFAULT_APNS_REGISTRATION_MS : options.apnsRegistrationMs;
     this._launchMessage = options.launchMessage ?? null;
     if (options.token !== undefined) {
       this._token = options.token;
@@ -289,6 +307,32 @@ export class PushSandbox {
     this.events.add({ time: new Date().toISOString(), ...body } as PushEvent);
   }
 
+  /** iOS: the launching app registered for remote notifications; APNs answers after its time. */
+  apnsRegistrationRequested(): void {
+    this._event({ kind: 'apnsRegistrationRequested' });
+    this._stopApnsWait();
+    const ms = this._apnsRegistrationMs;
+    this._apnsWaiting = { timer: ms === null ? null : setTimeout(() => this.answerApnsRegistration(), ms) };
+  }
+
+  /** APNs answers the registration the app is waiting on. */
+  answerApnsRegistration(): void {
+    if (!this._apnsWaiting) throw new Error('No registration for remote notifications waits for APNs');
+    this._stopApnsWait();
+    this._event({ kind: 'apnsRegistered' });
+    this._apnsRegistered();
+  }
+
+  /** The app goes: an answer on its way is for a launch that is over. */
+  appRestarting(): void {
+    this._stopApnsWait();
+  }
+
+  private _stopApnsWait(): void {
+    if (this._apnsWaiting?.timer) clearTimeout(this._apnsWaiting.timer);
+    this._apnsWaiting = null;
+  }
+
   /** The app's question for the token: the FCM token, or the SDK's failure when the service gives none. */
   tokenRead(): string {
     this._event({ kind: 'tokenRead' });
@@ -364,6 +408,7 @@ export function registerPushMethods(channel: AppChannel, push: PushSandbox): voi
     return push.requestIosAuthorization(permissions as Record<string, unknown>);
   });
   channel.handle('messaging.getToken', () => push.tokenRead());
+  channel.handle('messaging.registerForRemoteNotifications', () => push.apnsRegistrationRequested());
   channel.handle('messaging.subscribeToTopic', (params) => push.subscribe(text(params, 'topic')));
   channel.handle('messaging.delivered', (params) => {
     if (typeof params.delivery !== 'number') throw new ChannelError('BadCall', 'delivery must be a number');

@@ -130,6 +130,75 @@ function senderIdOfDefaultApp(): string | undefined {
   }
 }
 
+/**
+ * iOS: UIApplication's registration for remote notifications, which the library starts as the app
+ * finishes launching (RNFBMessaging+NSNotificationCenter, messaging_ios_auto_register_for_remote_messages
+ * on by default) and APNs answers a while later. Until then the native side is not registered.
+ */
+const apns = (() => {
+  let registered = os === 'android';
+  const waiting = new Set<() => void>();
+  if (!registered) {
+    channel.on('push.registered', () => {
+      registered = true;
+      for (const resolve of [...waiting]) resolve();
+      waiting.clear();
+    });
+    channel.notify('messaging.registerForRemoteNotifications', {});
+  }
+  return {
+    get registered() {
+      return registered;
+    },
+    /** Calls `resolve` once registered; the function returned takes the wait back. */
+    whenRegistered(resolve: () => void): () => void {
+      waiting.add(resolve);
+      return () => waiting.delete(resolve);
+    },
+  };
+})();
+
+/** RNFBMessagingModule.mm registerForRemoteNotifications: rejects past this when APNs is silent. */
+const REGISTRATION_TIMEOUT_MS = 10_000;
+
+/** How the registration promise under way settles (RNFBMessagingAppDelegate keeps one). */
+let pendingRegistration: ((failure?: Error) => void) | null = null;
+
+/** RNFBMessagingModule.mm registerForRemoteNotifications: resolves once APNs registered the device. */
+function registerForRemoteNotifications(): Promise<void> {
+  pendingRegistration?.(
+    nativeFirebaseError(
+      'messaging',
+      'registration-superseded',
+      'registerDeviceForRemoteMessages was called again before the previous APNs registration attempt settled.',
+    ),
+  );
+  if (apns.registered) return Promise.resolve();
+  return new Promise<void>((resolve, reject) => {
+    let stopWaiting: () => unknown = () => undefined;
+    const settle = (failure?: Error) => {
+      clearTimeout(timer);
+      stopWaiting();
+      if (pendingRegistration === settle) pendingRegistration = null;
+      if (failure) reject(failure);
+      else resolve();
+    };
+    pendingRegistration = settle;
+    const timer = setTimeout(
+      () =>
+        settle(
+          nativeFirebaseError(
+            'messaging',
+            'registration-timeout',
+            'registerDeviceForRemoteMessages timed out waiting for APNs device registration. The system did not respond — possibly missing notification permission, or the main thread is blocked (common on ARM64 Simulator).',
+          ),
+        ),
+      REGISTRATION_TIMEOUT_MS,
+    );
+    stopWaiting = apns.whenRegistered(() => settle());
+  });
+}
+
 const DEFAULT_IOS_PERMISSIONS: Required<IOSPermissions> = {
   alert: true,
   announcement: false,
@@ -145,7 +214,25 @@ const AUTHORIZATION_STATUSES: readonly AuthorizationStatusValue[] = [-1, 0, 1, 2
 
 /** The messaging module of one app; lib/index.ts's checks, per system, before the native call. */
 class SimulatedMessaging {
+  /** lib/index.ts reads the native constant once, as the module is made. */
+  private _isRegisteredForRemoteNotifications = apns.registered;
+
   constructor(readonly app: FirebaseApp) {}
+
+  get isDeviceRegisteredForRemoteMessages(): boolean {
+    return os === 'android' || this._isRegisteredForRemoteNotifications;
+  }
+
+  registerDeviceForRemoteMessages(): Promise<void> {
+    if (os === 'android') return Promise.resolve();
+    // The project's firebase.json leaves auto-registration at its default, on.
+    console.warn(
+      `Usage of "registerDeviceForRemoteMessages()" is not required. You only need to register if auto-registration is disabled in your 'firebase.json' configuration file via the 'messaging_ios_auto_register_for_remote_messages' property.`,
+    );
+    return registerForRemoteNotifications().then(() => {
+      this._isRegisteredForRemoteNotifications = true;
+    });
+  }
 
   getInitialNotification(): Promise<RemoteMessage | null> {
     const message = toRemoteMessage(initialNotification, this.app.options.messagingSenderId);
@@ -160,8 +247,17 @@ class SimulatedMessaging {
     if (options?.senderId !== undefined && typeof options.senderId !== 'string') {
       throw new Error("getMessaging().getToken(*) 'senderId' expected a string.");
     }
-    // iOS vends a token once registered for remote notifications, which the library does at start
-    // (messaging_ios_auto_register_for_remote_messages, on by default).
+    // RNFBMessagingHelper getTokenWithSenderId: iOS vends a token only once registered for remote
+    // notifications.
+    if (!apns.registered) {
+      return Promise.reject(
+        nativeFirebaseError(
+          'messaging',
+          'unregistered',
+          'You must be registered for remote messages before calling getToken, see registerDeviceForRemoteMessages(getMessaging()).',
+        ),
+      );
+    }
     return native('messaging.getToken').then((token) => String(token));
   }
 
@@ -248,6 +344,13 @@ export const getInitialNotification: typeof MessagingModule.getInitialNotificati
 
 export const getToken: typeof MessagingModule.getToken = (messaging, options) =>
   instanceOf(messaging).getToken(options);
+
+export const isDeviceRegisteredForRemoteMessages: typeof MessagingModule.isDeviceRegisteredForRemoteMessages =
+  (messaging) => instanceOf(messaging).isDeviceRegisteredForRemoteMessages;
+
+export const registerDeviceForRemoteMessages: typeof MessagingModule.registerDeviceForRemoteMessages = (
+  messaging,
+) => instanceOf(messaging).registerDeviceForRemoteMessages();
 
 export const onMessage: typeof MessagingModule.onMessage = (messaging, listener) =>
   instanceOf(messaging).onMessage(listener);

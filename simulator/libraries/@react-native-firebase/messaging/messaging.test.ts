@@ -147,6 +147,50 @@ describe('messages in the foreground', () => {
   );
 });
 
+describe("iOS's registration for remote notifications", () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('starts as the app launches; until APNs answers, no token, and a registration waits for it', async () => {
+    const messaging = load('ios');
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    mockHost.methods.set('messaging.getToken', () => 'fcm-token');
+    const instance = messaging.getMessaging();
+    expect(mockHost.calls.map((call) => call.method)).toEqual(['messaging.registerForRemoteNotifications']);
+    expect(messaging.isDeviceRegisteredForRemoteMessages(instance)).toBe(false);
+    await expect(messaging.getToken(instance)).rejects.toMatchObject({ code: 'messaging/unregistered' });
+
+    const first = messaging.registerDeviceForRemoteMessages(instance);
+    const second = messaging.registerDeviceForRemoteMessages(instance);
+    await expect(first).rejects.toMatchObject({ code: 'messaging/registration-superseded' });
+    mockHost.emit('push.registered', {});
+    await second;
+
+    expect(messaging.isDeviceRegisteredForRemoteMessages(instance)).toBe(true);
+    await expect(messaging.getToken(instance)).resolves.toBe('fcm-token');
+    // The library says so, as auto-registration is on.
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('is not required'));
+    warn.mockRestore();
+  });
+
+  it('rejects a registration APNs never answers after 10 s', async () => {
+    jest.useFakeTimers();
+    const messaging = load('ios');
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const registration = messaging.registerDeviceForRemoteMessages(messaging.getMessaging());
+    jest.advanceTimersByTime(10_000);
+    await expect(registration).rejects.toMatchObject({ code: 'messaging/registration-timeout' });
+    jest.mocked(console.warn).mockRestore();
+  });
+
+  it("is none of Android's: registered at once, and nothing asked", async () => {
+    const messaging = load('android');
+    const instance = messaging.getMessaging();
+    expect(messaging.isDeviceRegisteredForRemoteMessages(instance)).toBe(true);
+    await messaging.registerDeviceForRemoteMessages(instance);
+    expect(mockHost.calls).toEqual([]);
+  });
+});
+
 describe('the module', () => {
   it('answers the permission as authorised on Android without asking anyone', async () => {
     const { getMessaging, requestPermission } = load('android');
@@ -158,7 +202,8 @@ describe('the module', () => {
     const { getMessaging, requestPermission } = load('ios');
     mockHost.methods.set('messaging.requestPermission', () => 2);
     await expect(requestPermission(getMessaging(), { provisional: true, badge: false })).resolves.toBe(2);
-    expect(mockHost.calls[0]?.params.permissions).toEqual({
+    const asked = mockHost.calls.find((call) => call.method === 'messaging.requestPermission');
+    expect(asked?.params.permissions).toEqual({
       alert: true,
       announcement: false,
       badge: false,
