@@ -99,7 +99,9 @@ describeEachOs('navigation and Back on the game screen', (os) => {
     shown = await readyGamePage(simulator);
   });
   afterAll(() => simulator?.stop());
-  // An iPhone has no Back key (BackHandler.ios.js): the flows that press it are Android's.
+  // The system's Back: Android's key, the iPhone's swipe from the screen's left edge.
+  const systemBack = () => (os === 'android' ? simulator.back() : simulator.swipeBack());
+  // Back on the universe list above the game is the list's own: the flows that use it are Android's.
   const withBack = os === 'android' ? it : () => undefined;
 
   it('an Apple login challenge loads in the page: the web challenge, no overlay, no native sign-in', async () => {
@@ -116,12 +118,12 @@ describeEachOs('navigation and Back on the game screen', (os) => {
     expect(await simulator.waitForGameFrame()).toBe(frame);
   });
 
-  withBack('Back steps back in the page history; on its first page Back changes nothing', async () => {
+  it('Back steps back in the page history; on its first page Back changes nothing', async () => {
     const frame = await freshGame(UNIVERSE_URLS.orion);
     const since = simulator.webViewEvents.entries.length;
     await untilAppHeardLoad(simulator, await follow(frame, 'apple-login', LOGIN_HOST), since);
 
-    expect(viewMoves(await simulator.back())).toEqual(['webview.goBack']);
+    expect(viewMoves(await systemBack())).toEqual(['webview.goBack']);
     await eventually(
       () => frame.url(),
       (url) => url === UNIVERSE_URLS.orion,
@@ -131,7 +133,7 @@ describeEachOs('navigation and Back on the game screen', (os) => {
 
     await frame.evaluate('window.beforeBack = true');
     const log = await pageLog(frame);
-    expect(viewMoves(await simulator.back())).toEqual([]);
+    expect(viewMoves(await systemBack())).toEqual([]);
 
     expect(frame.url()).toBe(UNIVERSE_URLS.orion);
     expect(await frame.evaluate('window.beforeBack')).toBe(true);
@@ -141,7 +143,7 @@ describeEachOs('navigation and Back on the game screen', (os) => {
     expect(simulator.appClosed).toBe(false);
   });
 
-  withBack('a page that reloaded itself is still on its first page: Back changes nothing', async () => {
+  it('a page that reloaded itself is still on its first page: Back changes nothing', async () => {
     const frame = await freshGame(UNIVERSE_URLS.orion);
     await frame.evaluate('window.beforeReload = true; location.reload()');
     await eventually(
@@ -151,7 +153,7 @@ describeEachOs('navigation and Back on the game screen', (os) => {
     await waitForPageLog(frame, '> ready');
     await frame.evaluate('window.beforeBack = true');
 
-    expect(viewMoves(await simulator.back())).toEqual([]);
+    expect(viewMoves(await systemBack())).toEqual([]);
 
     expect(await frame.evaluate('window.beforeBack')).toBe(true);
   });
@@ -358,7 +360,7 @@ describeEachOs('navigation and Back on the game screen', (os) => {
     const url = await followUntilLoaded(simulator, frame, 'login-page', LOGIN_HOST);
     expect(new URL(url).pathname).toBe('/Account/Login');
     const errors = simulator.pageErrors.length;
-    expect((await simulator.back()).outcome).toBe('taken');
+    expect((await systemBack()).outcome).toBe('taken');
     await waitForVisible(simulator, 'universe-row');
     // The step back in the page runs on after the list replaced the game: once the game's view is
     // gone, and what the app still had going is done, its errors would be in.
@@ -374,29 +376,26 @@ describeEachOs('navigation and Back on the game screen', (os) => {
     return simulator.pageErrors.slice(errors);
   }
 
-  withBack(
-    'Back on the login page: the universe list replaces the game and "savedServer" is removed',
-    async () => {
-      await backOnLoginPage();
+  it('Back on the login page: the universe list replaces the game and "savedServer" is removed', async () => {
+    await backOnLoginPage();
 
-      expect(await isListShown(simulator)).toBe(true);
-      expect(
-        await eventually(
-          () => simulator.app.locator('#sim-app [data-testid="game-screen"]').count(),
-          (count) => count === 0,
-        ),
-      ).toBe(0);
-      expect(
-        await eventually(
-          () => simulator.preferences().savedServer,
-          (saved) => saved === undefined,
-        ),
-      ).toBeUndefined();
-    },
-  );
+    expect(await isListShown(simulator)).toBe(true);
+    expect(
+      await eventually(
+        () => simulator.app.locator('#sim-app [data-testid="game-screen"]').count(),
+        (count) => count === 0,
+      ),
+    ).toBe(0);
+    expect(
+      await eventually(
+        () => simulator.preferences().savedServer,
+        (saved) => saved === undefined,
+      ),
+    ).toBeUndefined();
+  });
 
   // Back's step back in the page runs on after the list replaced the game and its web view went.
-  withBack('Back on the login page leaves no uncaught error in the app', async () => {
+  it('Back on the login page leaves no uncaught error in the app', async () => {
     expect(await backOnLoginPage()).toEqual([]);
   });
 

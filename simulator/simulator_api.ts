@@ -343,6 +343,12 @@ export interface Simulator {
    */
   back(): Promise<BackAnswer>;
   /**
+   * The iPhone's Back: a swipe from the screen's left edge (iOS; Android's Back is `back()`, so
+   * this throws there). Resolves as `back()` does, with "taken" as its outcome: nothing closes an
+   * iPhone app.
+   */
+  swipeBack(): Promise<BackAnswer>;
+  /**
    * Resolves once the app is quiet: every host call it has open answered (those it made for the
    * events sent to it so far among them), then a frame drawn and the page idle without another; with
    * the host methods it called meanwhile, in order. A call waiting on the player (an open sheet or

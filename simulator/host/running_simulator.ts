@@ -21,6 +21,7 @@ import type {
   StoreControls,
 } from '../simulator_api';
 import { CHANNEL_GLOBAL, type BackAnswer, type SimulatedOs } from '../libraries/channel_protocol';
+import { EDGE_SWIPE_START_PX } from './device_page_script';
 import type { WebViewChannelEvent } from '../libraries/web_view_protocol';
 import { AppChannel, type PageConsoleCall } from './app_channel';
 import { AppLog } from './app_log';
@@ -313,6 +314,19 @@ class RunningSimulator implements Simulator {
     // BackHandler.ios.js: iOS has no hardware back, and the device page draws no Back key there.
     if (this._os === 'ios') throw new Error('An iPhone has no Back key: back() is for the Android phone');
     return this._backKey.press(() => this.app.click('#sim-back'));
+  }
+
+  swipeBack(): Promise<BackAnswer> {
+    if (this._os === 'android') throw new Error("Android's Back is its key: swipeBack() is for the iPhone");
+    return this._backKey.press(async () => {
+      const screen = await this.app.locator('#sim-app').boundingBox();
+      if (!screen) throw new Error('The app is not on the screen');
+      const y = screen.y + screen.height / 2;
+      await this.app.mouse.move(screen.x + EDGE_SWIPE_START_PX / 4, y);
+      await this.app.mouse.down();
+      await this.app.mouse.move(screen.x + screen.width * 0.7, y, { steps: 12 });
+      await this.app.mouse.up();
+    });
   }
 
   appQuiet(options: { timeout?: number } = {}): Promise<string[]> {
