@@ -349,7 +349,10 @@ export interface Simulator {
    * rejects when the app shows no web view now.
    */
   gameFrame(): Promise<Frame>;
-  /** The game page's frame once the app shows a web view (default within 15 s). */
+  /**
+   * The game page's frame once the app's web view shows a web page (default within 15 s): not its
+   * blank start, before the app's first load has committed.
+   */
   waitForGameFrame(options?: AnswerOptions): Promise<Frame>;
   /** The content process of the web view the app opened last dies, as the phone's system kills it. */
   killWebContent(): Promise<void>;

@@ -53,9 +53,12 @@ import { startPhoneWebEngine } from './phone_web_engine';
 import { BridgeRecord, type BridgeInspector } from './inspector/bridge_record';
 import { registerInspectorMethods } from './inspector/inspector_methods';
 import { HTTP_TIME_LIMIT_MS } from '../../src/platform/fetch_http';
+import { pollUntil } from '../poll';
 
 export const DEVICE_URL = `https://${DEVICE_HOST}/`;
 const APP_CONNECT_WAIT_MS = 15_000;
+/** How long `waitForGameFrame` waits for a page in the app's web view by default. */
+const GAME_FRAME_WAIT_MS = 15_000;
 const VIEWPORT = { width: 960, height: SCREEN_HEIGHT + 80 };
 
 /**
@@ -326,9 +329,22 @@ class RunningSimulator implements Simulator {
     return frame;
   }
 
-  waitForGameFrame(options: { timeout?: number } = {}): Promise<Frame> {
-    if (!this._webViews) return Promise.reject(new Error('The simulator is not running'));
-    return this._webViews.waitForGameFrame(options.timeout);
+  async waitForGameFrame(options: { timeout?: number } = {}): Promise<Frame> {
+    const views = this._webViews;
+    if (!views) throw new Error('The simulator is not running');
+    const timeout = options.timeout ?? GAME_FRAME_WAIT_MS;
+    // A view's tab starts on a blank marker page before the app's first load commits.
+    const { value: frame, accepted } = await pollUntil(
+      () => views.gameFrame(),
+      (shown) => shown !== null && /^https?:/.test(shown.url()),
+      timeout,
+    );
+    if (accepted && frame) return frame;
+    throw new Error(
+      frame
+        ? `The app's web view showed no web page within ${timeout} ms: it is at ${frame.url()}`
+        : `The app showed no web view within ${timeout} ms`,
+    );
   }
 
   async killWebContent(): Promise<void> {
