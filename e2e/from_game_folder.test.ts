@@ -80,7 +80,7 @@ function runInFolder(
   folder: string,
   command: string,
   args: string[],
-): { child: ChildProcess; output: () => string } {
+): { child: ChildProcess; output: () => string; closed: Promise<void> } {
   const env = { ...process.env };
   delete env.DISPLAY;
   const child = spawn(command, args, { cwd: folder, env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
