@@ -33,7 +33,6 @@ import type {
   SignInSandboxOptions,
 } from './host/sandboxes/sign_in_sandbox';
 import type {
-  OwnedPurchase,
   StoreEvent,
   StoreSandboxOptions,
   StoreSheetAnswer,
@@ -46,6 +45,23 @@ import type { ListedUniverse, OwnUniverse } from './host/own_universes';
 import type { AppDialog, AppScreen, ScreenName } from './host/app_screen';
 import type { RecordedEvents, WaitOptions } from './host/event_record';
 import type { BridgeDirection, BridgeEntry, BridgeInspector } from './host/inspector/bridge_record';
+
+/** A purchase the store holds: bought and not yet consumed (Google Play) or finished (StoreKit). */
+export interface OwnedPurchase {
+  productId: string;
+  /** @deprecated `productId`, as everywhere else in this API; kept for callers of the old name. */
+  readonly productID: string;
+  /** Google Play's purchase token; StoreKit's signed transaction. */
+  token: string;
+  /** Google Play's order id (none while the payment is pending); StoreKit's transaction id. */
+  transactionId: string | null;
+  /** 'pending': Google Play waits for the payment, or StoreKit for the Ask to Buy approval. */
+  state: 'purchased' | 'pending';
+  /** Google Play only. */
+  acknowledged: boolean;
+  /** Milliseconds on the store's clock. */
+  purchaseTime: number;
+}
 
 /** A host name mapped to a loopback port of the caller's own server. */
 export interface HostMapping {
@@ -402,7 +418,6 @@ export type {
   AppleSignInAnswer,
   BiometricOutcome,
   GoogleAccountInfo,
-  OwnedPurchase,
   RecordedDevice,
   RecordedLogin,
   RecordedPurchase,
