@@ -9,10 +9,15 @@ import { DEVICE_HOST } from '../demo/demo_settings';
 import { DemoRecords } from '../demo/demo_records';
 import type {
   AppDialogControls,
+  AppScreen,
   AppleSignInControls,
   BiometricControls,
+  BridgeInspector,
   DemoControls,
+  ListedUniverse,
   PushControls,
+  PushDelivery,
+  RecordedEvents,
   SignInControls,
   SimulatedPushMessage,
   Simulator,
@@ -28,7 +33,7 @@ import { registerAppLifecycleMethods } from './app_lifecycle_methods';
 import { whenAppListens } from './app_listening';
 import { AppQuiet } from './app_quiet';
 import { BackKey } from './back_key';
-import { EventRecord, type RecordedEvents } from './event_record';
+import { EventRecord } from './event_record';
 import { routeAppRequests } from './device_network';
 import { launchBrowser } from './browser';
 import { generateServerCertificate, spkiPinOf } from './certificate';
@@ -39,18 +44,17 @@ import { HttpsFront } from './https_front';
 import { PreferencesFile } from './preferences_file';
 import { registerPreferencesMethods } from './preferences_methods';
 import { PhoneServices } from './sandboxes/phone_services';
-import type { PushDelivery } from './sandboxes/push_sandbox';
 import { serveDeviceSite } from './device_site';
 import type { WebBuild } from './web_build';
-import { AppScreenReader, type AppScreen } from './app_screen';
+import { AppScreenReader } from './app_screen';
 import { googleProjectOf } from './google_project';
 import { planHosts } from './host_plan';
 import { HostSites } from './host_sites';
-import { planOwnUniverses, type ListedUniverse, type OwnUniversePlan } from './own_universes';
+import { planOwnUniverses, type OwnUniversePlan } from './own_universes';
 import { runSettings } from './run_settings';
 import type { WebViews } from './webview/web_views';
 import { startPhoneWebEngine } from './phone_web_engine';
-import { BridgeRecord, type BridgeInspector } from './inspector/bridge_record';
+import { BridgeRecord } from './inspector/bridge_record';
 import { registerInspectorMethods } from './inspector/inspector_methods';
 import { HTTP_TIME_LIMIT_MS } from '../../src/platform/fetch_http';
 import { pollUntil } from '../poll';

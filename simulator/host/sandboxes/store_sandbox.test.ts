@@ -4,13 +4,8 @@ import { join } from 'node:path';
 
 import type { SimulatedOs, StoreTransaction } from '../../libraries/channel_protocol';
 import { SheetLayer } from './sheet_layer';
-import {
-  BILLING_ITEM_NOT_OWNED,
-  BILLING_OK,
-  StoreSandbox,
-  demoProducts,
-  type StoreSandboxOptions,
-} from './store_sandbox';
+import { BILLING_ITEM_NOT_OWNED, BILLING_OK, StoreSandbox, demoProducts } from './store_sandbox';
+import type { StoreSandboxOptions } from '../../simulator_api';
 
 const PREFIX = 'test.demo.';
 const SMALL = `${PREFIX}dm1000`;

@@ -24,34 +24,17 @@ import {
   storeKitTransactionId,
 } from './store_identifiers';
 import { readHoldings, writeHoldings, type HeldPurchase, type StoreHoldings } from './store_owned_file';
-import type { OwnedPurchase } from '../../simulator_api';
-
-/** What a purchase sheet's answer made: the product, and the purchase's token when one was made. */
-export interface StoreSheetResult {
-  productId: string;
-  /** Null when the answer bought nothing (cancel, decline) or StoreKit's Ask to Buy still waits. */
-  token: string | null;
-}
-
-/** How the purchase sheet is answered. */
-export type StoreSheetAnswer = 'buy' | 'cancel' | 'pending' | 'decline';
+import type {
+  OwnedPurchase,
+  StoreEvent,
+  StoreSandboxOptions,
+  StoreSheetAnswer,
+  StoreSheetResult,
+  StoreTransactionRecord,
+  StoreTransactionState,
+} from '../../simulator_api';
 
 export const STORE_SHEET_ANSWERS: readonly StoreSheetAnswer[] = ['buy', 'cancel', 'pending', 'decline'];
-
-export interface StoreSandboxOptions {
-  /** Default: the four demo products. */
-  products?: readonly StoreProductDetails[];
-  /** Connections to the store fail until this many have been tried (default 0: it answers at once). */
-  availableAfterChecks?: number;
-  /** Answer of the first purchase sheet, instead of showing it. */
-  nextAnswer?: StoreSheetAnswer | null;
-  /** Purchases owned before this run (added to those the data directory holds). */
-  owned?: readonly (
-    | { productId: string; token?: string }
-    /** @deprecated `productId`, as elsewhere in this API. */
-    | { productID: string; token?: string }
-  )[];
-}
 
 /** Which of its purchases a query of the store lists. */
 export type StoreQuery =
@@ -88,38 +71,6 @@ export function demoProducts(productIdPrefix: string): StoreProductDetails[] {
     product('dm10000', '10,000 Dark Matter', 9.99),
     product('dm20000', '20,000 Dark Matter', 19.99),
   ];
-}
-
-/** Something that happened to a purchase in the store, by the app, the player or the store itself. */
-export interface StoreEvent {
-  /** ISO 8601, on the host's clock. */
-  time: string;
-  kind:
-    | 'purchased'
-    | 'pending'
-    | 'cancelled'
-    | 'declined'
-    | 'settled'
-    | 'consumed'
-    | 'acknowledged'
-    | 'finished'
-    | 'refunded'
-    | 'resent'
-    | 'addedOwned';
-  productId: string;
-  /** Null for a sheet that ended without a purchase. */
-  token: string | null;
-}
-
-export type StoreTransactionState = 'owned' | 'pending' | 'consumed' | 'completed' | 'refunded';
-
-/** One purchase the store made this run or held at its start, in its latest state. */
-export interface StoreTransactionRecord {
-  productId: string;
-  token: string;
-  transactionId: string | null;
-  state: StoreTransactionState;
-  purchaseTime: number;
 }
 
 export class StoreSandbox {
