@@ -9,10 +9,15 @@ import { DEVICE_HOST } from '../demo/demo_settings';
 import { DemoRecords } from '../demo/demo_records';
 import type {
   AppDialogControls,
+  AppScreen,
   AppleSignInControls,
   BiometricControls,
+  BridgeInspector,
   DemoControls,
+  ListedUniverse,
   PushControls,
+  PushDelivery,
+  RecordedEvents,
   SignInControls,
   SimulatedPushMessage,
   Simulator,
@@ -29,7 +34,7 @@ import { registerAppLifecycleMethods } from './app_lifecycle_methods';
 import { whenAppListens } from './app_listening';
 import { AppQuiet } from './app_quiet';
 import { BackKey } from './back_key';
-import { EventRecord, type RecordedEvents } from './event_record';
+import { EventRecord } from './event_record';
 import { routeAppRequests } from './device_network';
 import { launchBrowser } from './browser';
 import { generateServerCertificate, spkiPinOf } from './certificate';
@@ -40,23 +45,25 @@ import { HttpsFront } from './https_front';
 import { PreferencesFile } from './preferences_file';
 import { registerPreferencesMethods } from './preferences_methods';
 import { PhoneServices } from './sandboxes/phone_services';
-import type { PushDelivery } from './sandboxes/push_sandbox';
 import { serveDeviceSite } from './device_site';
 import type { WebBuild } from './web_build';
-import { AppScreenReader, type AppScreen } from './app_screen';
+import { AppScreenReader } from './app_screen';
 import { googleProjectOf } from './google_project';
 import { planHosts } from './host_plan';
 import { HostSites } from './host_sites';
-import { planOwnUniverses, type ListedUniverse, type OwnUniversePlan } from './own_universes';
+import { planOwnUniverses, type OwnUniversePlan } from './own_universes';
 import { runSettings } from './run_settings';
 import type { WebViews } from './webview/web_views';
 import { startPhoneWebEngine } from './phone_web_engine';
-import { BridgeRecord, type BridgeInspector } from './inspector/bridge_record';
+import { BridgeRecord } from './inspector/bridge_record';
 import { registerInspectorMethods } from './inspector/inspector_methods';
 import { HTTP_TIME_LIMIT_MS } from '../../src/platform/fetch_http';
+import { pollUntil } from '../poll';
 
 export const DEVICE_URL = `https://${DEVICE_HOST}/`;
 const APP_CONNECT_WAIT_MS = 15_000;
+/** How long `waitForGameFrame` waits for a page in the app's web view by default. */
+const GAME_FRAME_WAIT_MS = 15_000;
 const VIEWPORT = { width: 960, height: SCREEN_HEIGHT + 80 };
 
 /**
@@ -340,9 +347,22 @@ class RunningSimulator implements Simulator {
     return frame;
   }
 
-  waitForGameFrame(options: { timeout?: number } = {}): Promise<Frame> {
-    if (!this._webViews) return Promise.reject(new Error('The simulator is not running'));
-    return this._webViews.waitForGameFrame(options.timeout);
+  async waitForGameFrame(options: { timeout?: number } = {}): Promise<Frame> {
+    const views = this._webViews;
+    if (!views) throw new Error('The simulator is not running');
+    const timeout = options.timeout ?? GAME_FRAME_WAIT_MS;
+    // A view's tab starts on a blank marker page before the app's first load commits.
+    const { value: frame, accepted } = await pollUntil(
+      () => views.gameFrame(),
+      (shown) => shown !== null && /^https?:/.test(shown.url()),
+      timeout,
+    );
+    if (accepted && frame) return frame;
+    throw new Error(
+      frame
+        ? `The app's web view showed no web page within ${timeout} ms: it is at ${frame.url()}`
+        : `The app showed no web view within ${timeout} ms`,
+    );
   }
 
   async killWebContent(): Promise<void> {

@@ -4,11 +4,17 @@ import { ChannelError, type AppChannel } from '../app_channel';
 import { optionParam } from '../channel_params';
 import type { SimulatedOs } from '../../libraries/channel_protocol';
 import type { DemoRecords } from '../../demo/demo_records';
-import type { AppleSignInAnswer, AppleSignInSandbox } from './apple_sign_in_sandbox';
-import type { BiometricOutcome, BiometricsSandbox } from './biometrics_sandbox';
-import type { PushSandbox, SimulatedPushMessage } from './push_sandbox';
-import { serviceFailure, type SignInAnswer, type SignInSandbox } from './sign_in_sandbox';
+import type { AppleSignInSandbox } from './apple_sign_in_sandbox';
+import type { BiometricsSandbox } from './biometrics_sandbox';
+import type { PushSandbox } from './push_sandbox';
+import { serviceFailure, type SignInSandbox } from './sign_in_sandbox';
 import { isSheetAnswer, type StoreSandbox } from './store_sandbox';
+import type {
+  AppleSignInAnswer,
+  BiometricOutcome,
+  SignInAnswer,
+  SimulatedPushMessage,
+} from '../../simulator_api';
 
 export interface PhoneServicesHooks {
   sendPush(message: SimulatedPushMessage): Promise<unknown>;

@@ -3,8 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { SimulatedOs } from '../../libraries/channel_protocol';
-import { PushSandbox, type PushSandboxOptions } from './push_sandbox';
+import { PushSandbox } from './push_sandbox';
 import { SheetLayer } from './sheet_layer';
+import type { PushSandboxOptions } from '../../simulator_api';
 
 let dataDir: string;
 let sheets: SheetLayer;

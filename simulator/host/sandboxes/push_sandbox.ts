@@ -9,32 +9,15 @@ import type { SimulatedOs } from '../../libraries/channel_protocol';
 import { ChannelError, type AppChannel } from '../app_channel';
 import { textParam as text } from '../channel_params';
 import { EventRecord } from '../event_record';
-import type { AnsweredSheet, SheetLayer } from './sheet_layer';
-
-/** A push message as the push service delivers it. */
-export interface SimulatedPushMessage {
-  messageId?: string;
-  notification?: { title?: string; body?: string };
-  data: Readonly<Record<string, string>>;
-}
-
-export interface PushSandboxOptions {
-  /**
-   * What the player answers when the system asks for the notification permission; null: the
-   * system's prompt is shown and waits for an answer. Default "authorized".
-   */
-  permission?: PushAuthorizationStatus | null;
-  /** The device token to start with; null: the service gives none. Default: the one kept, or a new one. */
-  token?: string | null;
-  /** The message whose notification launches the app at the first start. */
-  launchMessage?: SimulatedPushMessage;
-  /**
-   * iOS: how long APNs takes to answer the registration for remote notifications that the app's
-   * push library starts at each launch, in milliseconds; null: it answers only at
-   * `answerApnsRegistration()`. Default 300.
-   */
-  apnsRegistrationMs?: number | null;
-}
+import type { SheetLayer } from './sheet_layer';
+import type {
+  AnsweredSheet,
+  PushDelivery,
+  PushEvent,
+  PushPermissionRequest,
+  PushSandboxOptions,
+  SimulatedPushMessage,
+} from '../../simulator_api';
 
 export interface PushSandboxFiles {
   token: string;
@@ -77,40 +60,11 @@ const INSTALL_TIME_PERMISSIONS = new Set([
 ]);
 const NOTIFICATIONS = 'android.permission.POST_NOTIFICATIONS';
 
-/** What happened in the phone's push messaging, in order. */
-export type PushEvent = { time: string } & (
-  | { kind: 'permissionRequested'; request: unknown }
-  | { kind: 'permissionAnswered'; request: unknown; result: string | number }
-  | { kind: 'topicSubscribed'; topic: string }
-  | { kind: 'tokenIssued'; token: string | null }
-  /** The app asked for the device token. */
-  | { kind: 'tokenRead' }
-  /** iOS: the app (its push library, at launch) registered for remote notifications with APNs. */
-  | { kind: 'apnsRegistrationRequested' }
-  | { kind: 'apnsRegistered' }
-  /** `opened`: its notification was tapped while the app ran in the background. */
-  | { kind: 'messageSent'; message: SimulatedPushMessage; launch: boolean; opened: boolean }
-  /** The library's word on a message sent to the running app: `delivery` counts them from 1. */
-  | { kind: 'messageDelivered'; delivery: number; answer: PushDelivery }
-);
-
-/**
- * What became of a message sent to the running app: "heard" by the app's message listener, or
- * "queued" by the library, which has no listener yet and hands it to the first one added.
- */
-export type PushDelivery = 'heard' | 'queued';
-
 type PushEventBody = PushEvent extends infer Event
   ? Event extends { time: string }
     ? Omit<Event, 'time'>
     : never
   : never;
-
-/**
- * What the app asked the system for: Android's runtime permission name, or iOS's authorization
- * options (the library's IOSPermissions flags: alert, badge, sound, provisional, ...).
- */
-export type PushPermissionRequest = string | Readonly<Record<string, boolean>>;
 
 export class PushSandbox {
   permission: PushAuthorizationStatus | null;
