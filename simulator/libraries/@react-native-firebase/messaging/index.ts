@@ -1,6 +1,7 @@
 // React Native Firebase messaging on the simulated phone, in the modular API the device adapter
 // calls. The host plays the push service: token, permission prompt, topics and messages.
 import type * as MessagingModule from '@react-native-firebase/messaging';
+import type { Spec as NativeSpec } from '@react-native-firebase/messaging/specs/NativeRNFBTurboMessaging';
 import type { FirebaseApp } from '@react-native-firebase/app';
 
 import { getApp } from '../app';
@@ -12,6 +13,7 @@ type Messaging = MessagingModule.Messaging;
 type RemoteMessage = MessagingModule.RemoteMessage;
 type IOSPermissions = MessagingModule.IOSPermissions;
 type AuthorizationStatusValue = Awaited<ReturnType<typeof MessagingModule.requestPermission>>;
+type SpecPermissions = Parameters<NativeSpec['requestPermission']>[0];
 
 // statics.ts
 export const AuthorizationStatus = {
@@ -199,6 +201,48 @@ function registerForRemoteNotifications(): Promise<void> {
   });
 }
 
+/**
+ * The native module (NativeRNFBTurboMessaging) as far as the app's calls reach it, typed by the
+ * library's TurboModule spec; the host plays the SDKs behind it.
+ */
+const nativeModule = {
+  getConstants: () => ({ isRegisteredForRemoteNotifications: apns.registered }),
+  getInitialNotification() {
+    const message = initialNotification;
+    initialNotification = null;
+    return Promise.resolve(typeof message === 'object' && message !== null ? message : null);
+  },
+  // RNFBMessagingHelper getTokenWithSenderId: iOS vends a token only once registered for remote
+  // notifications. The host's one FCM token serves every sender of the one app.
+  getToken(_appName: string, _senderId: string) {
+    if (!apns.registered) {
+      return Promise.reject(
+        nativeFirebaseError(
+          'messaging',
+          'unregistered',
+          'You must be registered for remote messages before calling getToken, see registerDeviceForRemoteMessages(getMessaging()).',
+        ),
+      );
+    }
+    return native('messaging.getToken').then((token) => String(token));
+  },
+  async requestPermission(permissions: SpecPermissions) {
+    const status = await native('messaging.requestPermission', { permissions });
+    if (typeof status !== 'number')
+      throw new Error(`The host answered the permission request with ${String(status)}`);
+    return status;
+  },
+  registerForRemoteNotifications,
+  subscribeToTopic: (topic: string) => native('messaging.subscribeToTopic', { topic }).then(() => undefined),
+} satisfies Pick<
+  NativeSpec,
+  | 'getInitialNotification'
+  | 'getToken'
+  | 'requestPermission'
+  | 'registerForRemoteNotifications'
+  | 'subscribeToTopic'
+> & { getConstants(): Pick<ReturnType<NativeSpec['getConstants']>, 'isRegisteredForRemoteNotifications'> };
+
 const DEFAULT_IOS_PERMISSIONS: Required<IOSPermissions> = {
   alert: true,
   announcement: false,
@@ -215,7 +259,8 @@ const AUTHORIZATION_STATUSES: readonly AuthorizationStatusValue[] = [-1, 0, 1, 2
 /** The messaging module of one app; lib/index.ts's checks, per system, before the native call. */
 class SimulatedMessaging {
   /** lib/index.ts reads the native constant once, as the module is made. */
-  private _isRegisteredForRemoteNotifications = apns.registered;
+  private _isRegisteredForRemoteNotifications =
+    nativeModule.getConstants().isRegisteredForRemoteNotifications ?? true;
 
   constructor(readonly app: FirebaseApp) {}
 
@@ -229,15 +274,15 @@ class SimulatedMessaging {
     console.warn(
       `Usage of "registerDeviceForRemoteMessages()" is not required. You only need to register if auto-registration is disabled in your 'firebase.json' configuration file via the 'messaging_ios_auto_register_for_remote_messages' property.`,
     );
-    return registerForRemoteNotifications().then(() => {
+    return nativeModule.registerForRemoteNotifications().then(() => {
       this._isRegisteredForRemoteNotifications = true;
     });
   }
 
   getInitialNotification(): Promise<RemoteMessage | null> {
-    const message = toRemoteMessage(initialNotification, this.app.options.messagingSenderId);
-    initialNotification = null;
-    return Promise.resolve(message);
+    return nativeModule
+      .getInitialNotification()
+      .then((message) => toRemoteMessage(message, this.app.options.messagingSenderId));
   }
 
   getToken(options?: { appName?: string; senderId?: string }): Promise<string> {
@@ -247,18 +292,9 @@ class SimulatedMessaging {
     if (options?.senderId !== undefined && typeof options.senderId !== 'string') {
       throw new Error("getMessaging().getToken(*) 'senderId' expected a string.");
     }
-    // RNFBMessagingHelper getTokenWithSenderId: iOS vends a token only once registered for remote
-    // notifications.
-    if (!apns.registered) {
-      return Promise.reject(
-        nativeFirebaseError(
-          'messaging',
-          'unregistered',
-          'You must be registered for remote messages before calling getToken, see registerDeviceForRemoteMessages(getMessaging()).',
-        ),
-      );
-    }
-    return native('messaging.getToken').then((token) => String(token));
+    const appName = options?.appName || this.app.name;
+    const senderId = options?.senderId || this.app.options.messagingSenderId;
+    return nativeModule.getToken(appName, senderId || '');
   }
 
   onMessage(listener: (message: RemoteMessage) => unknown): () => void {
@@ -297,7 +333,7 @@ class SimulatedMessaging {
         requested[key as keyof IOSPermissions] = value;
       }
     }
-    const status = await native('messaging.requestPermission', { permissions: requested });
+    const status = await nativeModule.requestPermission(requested);
     const known = AUTHORIZATION_STATUSES.find((value) => value === status);
     if (known === undefined)
       throw new Error(`The host answered the permission request with ${String(status)}`);
@@ -312,7 +348,7 @@ class SimulatedMessaging {
     if (topic.includes('/')) {
       throw new Error('getMessaging().subscribeToTopic(*) \'topic\' must not include "/".');
     }
-    return native('messaging.subscribeToTopic', { topic }).then(() => undefined);
+    return nativeModule.subscribeToTopic(topic);
   }
 }
 
