@@ -20,9 +20,10 @@ export class IosLoads {
 
   /** A load start; false when it is a step within the document shown. */
   started(url: string, navigationType: string | undefined): boolean {
-    const fragmentStep = navigationType !== 'reload' && isFragmentOf(url, this._shownUrl);
-    this._shownUrl = fragmentStep ? url : this._shownUrl;
-    if (fragmentStep) return false;
+    if (navigationType !== 'reload' && isFragmentOf(url, this._shownUrl)) {
+      this._shownUrl = url;
+      return false;
+    }
     this._awaitingFinish = true;
     this._navigationUrl = url;
     return true;
@@ -50,11 +51,10 @@ export class IosLoads {
 
 /** WebKit navigates within the document when only the fragment changes and the target has one. */
 function isFragmentOf(url: string, shown: string | undefined): boolean {
-  if (shown === undefined) return false;
+  if (shown === undefined || !url.includes('#')) return false;
   try {
     const target = new URL(url);
     const current = new URL(shown);
-    if (!url.includes('#')) return false;
     target.hash = '';
     current.hash = '';
     return target.href === current.href;
