@@ -11,7 +11,8 @@ const NOTICE = 'An error occurred connecting to server';
 const SELECTOR = 'https://select.example.test/pick';
 const IMAGE = `${ORION}img/ship.png`;
 const WINDOW_URL = 'https://docs.example.test/help';
-const GOOGLE_CHALLENGE = 'https://login.example.test/ExternalLogin/Challenge?scheme=google&returnUrl=%2Fframe';
+const GOOGLE_CHALLENGE =
+  'https://login.example.test/ExternalLogin/Challenge?scheme=google&returnUrl=%2Fframe';
 
 const log = recordLogLines();
 

@@ -240,7 +240,16 @@ export function isLoadableScheme(url: string): boolean {
   return scheme === undefined || LOADABLE_SCHEMES.has(scheme);
 }
 
-const LOADABLE_SCHEMES = new Set(['http', 'https', 'about', 'data', 'blob', 'file', 'javascript', 'chrome-error']);
+const LOADABLE_SCHEMES = new Set([
+  'http',
+  'https',
+  'about',
+  'data',
+  'blob',
+  'file',
+  'javascript',
+  'chrome-error',
+]);
 
 /** The navigation type WKWebView gives the action. */
 function navigationTypeOf(
