@@ -84,6 +84,12 @@ export interface PushSandboxOptions {
   token?: string | null;
   /** The message whose notification launches the app at the first start. */
   launchMessage?: SimulatedPushMessage;
+  /**
+   * iOS: how long APNs takes to answer the registration for remote notifications that the app's
+   * push library starts at each launch, in milliseconds; null: it answers only at
+   * `answerApnsRegistration()`. Default 300.
+   */
+  apnsRegistrationMs?: number | null;
 }
 
 /** What happened in the phone's push messaging, in order. */
@@ -94,7 +100,11 @@ export type PushEvent = { time: string } & (
   | { kind: 'tokenIssued'; token: string | null }
   /** The app asked for the device token. */
   | { kind: 'tokenRead' }
-  | { kind: 'messageSent'; message: SimulatedPushMessage; launch: boolean }
+  /** iOS: the app (its push library, at launch) registered for remote notifications with APNs. */
+  | { kind: 'apnsRegistrationRequested' }
+  | { kind: 'apnsRegistered' }
+  /** `opened`: its notification was tapped while the app ran in the background. */
+  | { kind: 'messageSent'; message: SimulatedPushMessage; launch: boolean; opened: boolean }
   /** The library's word on a message sent to the running app: `delivery` counts them from 1. */
   | { kind: 'messageDelivered'; delivery: number; answer: PushDelivery }
 );
@@ -495,6 +505,11 @@ export interface PushControls {
   readonly topics: readonly string[];
   /** Permission requests and answers, topic subscriptions, tokens and messages, as records. */
   readonly events: RecordedEvents<PushEvent>;
+  /**
+   * iOS: APNs answers the registration for remote notifications the app's push library started at
+   * launch (with `push.apnsRegistrationMs` null, only this answers it); throws when none waits.
+   */
+  answerApnsRegistration(): void;
 }
 
 export interface SignInControls {
@@ -602,7 +617,7 @@ export interface Simulator {
   readonly webViewEvents: RecordedEvents<WebViewChannelEvent>;
   /** Uncaught errors of the device page, for diagnosing a broken build. */
   readonly pageErrors: readonly string[];
-  /** URLs the app opened in an external browser, each in a real new tab. */
+  /** URLs the app opened outside itself: in the browser (each in a real new tab), the mail or the phone app. */
   readonly externalUrls: readonly string[];
   /** Push topics the app subscribed to in this run, in order (`push.topics`). */
   readonly pushTopics: readonly string[];
@@ -625,6 +640,12 @@ export interface Simulator {
    * with `appQuiet`, a call waiting on the player keeps the answer waiting (10 s at most).
    */
   back(): Promise<BackAnswer>;
+  /**
+   * The iPhone's Back: a swipe from the screen's left edge (iOS; Android's Back is `back()`, so
+   * this throws there). Resolves as `back()` does, with "taken" as its outcome: nothing closes an
+   * iPhone app.
+   */
+  swipeBack(): Promise<BackAnswer>;
   /**
    * Resolves once the app is quiet: every host call it has open answered (those it made for the
    * events sent to it so far among them), then a frame drawn and the page idle without another; with
@@ -653,6 +674,12 @@ export interface Simulator {
    * once the app's push library has taken it.
    */
   sendPush(message: SimulatedPushMessage): Promise<PushDelivery>;
+  /**
+   * The player taps a push message's notification while the app runs in the background: the app
+   * comes to the foreground and its push library hands the message to its listener for opened
+   * notifications; resolves with what became of it once the library has taken it.
+   */
+  openPushNotification(message: SimulatedPushMessage): Promise<PushDelivery>;
   /**
    * Starts the app again from `main`, with the same data directory (and, if given, a launch link or
    * the push message whose notification launches it).

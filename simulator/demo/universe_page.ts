@@ -54,6 +54,7 @@ ${link('login-page', facts.loginPageUrl, 'Login page')}
 <li><a id="broken-image" href="#">Load a missing image (404)</a></li>
 <li><a id="busy-image" href="#">Load an unavailable image (503)</a></li>
 <li><a id="toggle-frame" href="#">Show a frame of another origin</a></li>
+<li><a id="support-mail" href="mailto:support@demo.test?subject=${encodeURIComponent(facts.name)}">Write to support (another app's link)</a></li>
 </ul>
 <div id="images"></div>
 <div id="frame-slot"></div>

@@ -26,6 +26,7 @@ import type {
   StoreControls,
 } from '../simulator_api';
 import { CHANNEL_GLOBAL, type BackAnswer, type SimulatedOs } from '../libraries/channel_protocol';
+import { EDGE_SWIPE_START_PX } from './device_page_script';
 import type { WebViewChannelEvent } from '../libraries/web_view_protocol';
 import { AppChannel, type PageConsoleCall } from './app_channel';
 import { AppLog } from './app_log';
@@ -322,6 +323,19 @@ class RunningSimulator implements Simulator {
     return this._backKey.press(() => this.app.click('#sim-back'));
   }
 
+  swipeBack(): Promise<BackAnswer> {
+    if (this._os === 'android') throw new Error("Android's Back is its key: swipeBack() is for the iPhone");
+    return this._backKey.press(async () => {
+      const screen = await this.app.locator('#sim-app').boundingBox();
+      if (!screen) throw new Error('The app is not on the screen');
+      const y = screen.y + screen.height / 2;
+      await this.app.mouse.move(screen.x + EDGE_SWIPE_START_PX / 4, y);
+      await this.app.mouse.down();
+      await this.app.mouse.move(screen.x + screen.width * 0.7, y, { steps: 12 });
+      await this.app.mouse.up();
+    });
+  }
+
   appQuiet(options: { timeout?: number } = {}): Promise<string[]> {
     return this._quiet.wait(options.timeout ?? 10_000);
   }
@@ -368,11 +382,19 @@ class RunningSimulator implements Simulator {
     this._channel.emit('link', { url });
   }
 
-  async sendPush(message: SimulatedPushMessage): Promise<PushDelivery> {
+  sendPush(message: SimulatedPushMessage): Promise<PushDelivery> {
+    return this._deliverPush(message, false);
+  }
+
+  openPushNotification(message: SimulatedPushMessage): Promise<PushDelivery> {
+    return this._deliverPush(message, true);
+  }
+
+  private async _deliverPush(message: SimulatedPushMessage, opened: boolean): Promise<PushDelivery> {
     await whenAppListens(this._channel, 'push', APP_CONNECT_WAIT_MS);
     const push = this._phone.push;
-    const delivery = push.messageSent(message, false);
-    this._channel.emit('push', { message, delivery });
+    const delivery = push.messageSent(message, false, opened);
+    this._channel.emit('push', { message, delivery, opened });
     return push.delivery(delivery);
   }
 
@@ -458,6 +480,8 @@ class RunningSimulator implements Simulator {
     registerAppLifecycleMethods(channel, {
       openOutside: async (url) => {
         this.externalUrls.push(url);
+        // The phone's mail and phone apps show nothing here; its browser is a tab.
+        if (!/^https?:/i.test(url)) return;
         const tab = await this.context.newPage();
         void tab.goto(url).catch(() => undefined);
       },
@@ -494,6 +518,7 @@ class RunningSimulator implements Simulator {
   private _registerPhone(): void {
     this._services?.register({
       sendPush: (message) => this.sendPush(message),
+      openPushNotification: (message) => this.openPushNotification(message),
       restart: (options) => this.restart(options),
       records: this._records,
     });

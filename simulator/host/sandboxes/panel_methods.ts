@@ -18,6 +18,7 @@ import type {
 
 export interface PhoneServicesHooks {
   sendPush(message: SimulatedPushMessage): Promise<unknown>;
+  openPushNotification(message: SimulatedPushMessage): Promise<unknown>;
   restart(options: { launchPush?: SimulatedPushMessage }): Promise<void>;
   /** What the demo world's servers recorded; null without the demo world. */
   records: DemoRecords | null;
@@ -72,6 +73,7 @@ export function registerPanelMethods(
       data,
     };
     if (params.launch === true) await hooks.restart({ launchPush: message });
+    else if (params.opened === true) await hooks.openPushNotification(message);
     else await hooks.sendPush(message);
   });
   channel.handle('panel.storeAnswer', (params) => {

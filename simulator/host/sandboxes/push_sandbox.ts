@@ -45,6 +45,8 @@ export type AndroidPermissionResult = 'granted' | 'denied' | 'never_ask_again';
 const IOS_STATUS: Record<string, number> = { notDetermined: -1, denied: 0, authorized: 1, provisional: 2 };
 
 const APP_NAME = 'Universes';
+/** A registration's round trip to APNs on a good connection. */
+const DEFAULT_APNS_REGISTRATION_MS = 300;
 const ALLOW = 'allow';
 const DENY = 'deny';
 const DISMISS = 'dismiss';
@@ -75,14 +77,21 @@ export class PushSandbox {
   private _launchMessage: SimulatedPushMessage | null;
   private _record: PermissionRecord;
   private _deliveries = 0;
+  private readonly _apnsRegistrationMs: number | null;
+  /** The launch's registration for remote notifications waits for APNs; its timer, if any. */
+  private _apnsWaiting: { timer: ReturnType<typeof setTimeout> | null } | null = null;
 
+  /** `apnsRegistered` tells the running app that APNs answered. */
   constructor(
     options: PushSandboxOptions,
     private readonly _os: SimulatedOs,
     private readonly _files: PushSandboxFiles,
     private readonly _sheets: SheetLayer,
+    private readonly _apnsRegistered: () => void = () => undefined,
   ) {
     this.permission = options.permission === undefined ? 'authorized' : options.permission;
+    this._apnsRegistrationMs =
+      options.apnsRegistrationMs === undefined ? DEFAULT_APNS_REGISTRATION_MS : options.apnsRegistrationMs;
     this._launchMessage = options.launchMessage ?? null;
     if (options.token !== undefined) {
       this._token = options.token;
@@ -110,8 +119,8 @@ export class PushSandbox {
   }
 
   /** A message reached the running app, or launched it; the first is numbered for its delivery. */
-  messageSent(message: SimulatedPushMessage, launch: boolean): number {
-    this._event({ kind: 'messageSent', message, launch });
+  messageSent(message: SimulatedPushMessage, launch: boolean, opened = false): number {
+    this._event({ kind: 'messageSent', message, launch, opened });
     return launch ? 0 : ++this._deliveries;
   }
 
@@ -252,6 +261,32 @@ export class PushSandbox {
     this.events.add({ time: new Date().toISOString(), ...body } as PushEvent);
   }
 
+  /** iOS: the launching app registered for remote notifications; APNs answers after its time. */
+  apnsRegistrationRequested(): void {
+    this._event({ kind: 'apnsRegistrationRequested' });
+    this._stopApnsWait();
+    const ms = this._apnsRegistrationMs;
+    this._apnsWaiting = { timer: ms === null ? null : setTimeout(() => this.answerApnsRegistration(), ms) };
+  }
+
+  /** APNs answers the registration the app is waiting on. */
+  answerApnsRegistration(): void {
+    if (!this._apnsWaiting) throw new Error('No registration for remote notifications waits for APNs');
+    this._stopApnsWait();
+    this._event({ kind: 'apnsRegistered' });
+    this._apnsRegistered();
+  }
+
+  /** The app goes: an answer on its way is for a launch that is over. */
+  appRestarting(): void {
+    this._stopApnsWait();
+  }
+
+  private _stopApnsWait(): void {
+    if (this._apnsWaiting?.timer) clearTimeout(this._apnsWaiting.timer);
+    this._apnsWaiting = null;
+  }
+
   /** The app's question for the token: the FCM token, or the SDK's failure when the service gives none. */
   tokenRead(): string {
     this._event({ kind: 'tokenRead' });
@@ -327,6 +362,7 @@ export function registerPushMethods(channel: AppChannel, push: PushSandbox): voi
     return push.requestIosAuthorization(permissions as Record<string, unknown>);
   });
   channel.handle('messaging.getToken', () => push.tokenRead());
+  channel.handle('messaging.registerForRemoteNotifications', () => push.apnsRegistrationRequested());
   channel.handle('messaging.subscribeToTopic', (params) => push.subscribe(text(params, 'topic')));
   channel.handle('messaging.delivered', (params) => {
     if (typeof params.delivery !== 'number') throw new ChannelError('BadCall', 'delivery must be a number');

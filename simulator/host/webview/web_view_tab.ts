@@ -109,6 +109,7 @@ export class WebViewTab {
       this._state,
       (question) => this._askApp(question),
       () => this._loads.started(),
+      (url) => this._loads.unloadableScheme(url),
     );
     this._loads = new LoadEvents(
       _session,
