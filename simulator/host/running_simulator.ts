@@ -305,6 +305,7 @@ class RunningSimulator implements Simulator {
         channel: this._channel,
         bridge: this._bridge,
         events: this._webViewEvents,
+        headed: !headless,
       }),
     ]);
     this._webViews = webViews;
