@@ -71,11 +71,9 @@ export class PushService {
     try {
       const push = platform().push;
       const launchMessage = await push.getInitialMessage();
-      if (launchMessage) {
-        this._handleBackgroundMessage(launchMessage).catch((error: unknown) =>
-          log.warning(`The launching push message was not followed - ${textOf(error)}`),
-        );
-      }
+      if (launchMessage) this._followBackgroundMessage(launchMessage, 'launching');
+      // A notification tapped while the app was in the background is taken as the launching one.
+      push.onNotificationOpened((message) => this._followBackgroundMessage(message, 'tapped'));
       const status = await push.requestPermission(PUSH_PERMISSION_OPTIONS);
       if (status === 'authorized' || status === 'provisional') {
         push.onMessage((message) => {
@@ -155,7 +153,13 @@ export class PushService {
     notices.show(notice);
   }
 
-  /** The message whose notification the user tapped to launch the app. */
+  private _followBackgroundMessage(message: PushMessage, which: 'launching' | 'tapped'): void {
+    this._handleBackgroundMessage(message).catch((error: unknown) =>
+      log.warning(`The ${which} push message was not followed - ${textOf(error)}`),
+    );
+  }
+
+  /** The message whose notification the user tapped to launch the app, or to bring it back. */
   async _handleBackgroundMessage(message: PushMessage): Promise<void> {
     const preferences = this._store();
     const server = message.data.server;

@@ -10,9 +10,6 @@ import type { NativeSource } from './web_view_controller';
 // itself, past the game's navigation rules.
 const EVERY_ORIGIN = ['*'];
 
-// The library's class types its extra props as `undefined` by default, which makes its props `never`.
-const LibraryWebView = WebView<object>;
-
 let processWideDebugging = false;
 
 /** The contract's web view on react-native-webview. */
@@ -45,7 +42,7 @@ export function NativePlatformWebView(props: PlatformWebViewProps) {
   };
 
   return (
-    <LibraryWebView
+    <WebView
       key={generation}
       ref={attachView}
       source={source}
