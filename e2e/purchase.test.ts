@@ -205,3 +205,64 @@ describeEachOs('purchases through the game page', (os) => {
     expect(credits(simulator, token)).toBe(refunded ? 0 : 1);
   });
 });
+
+/**
+ * The page answers every relayed request a second time, naming it as the kit does, once the app
+ * has sent the next request: the second answer to the device registration reaches the app while
+ * the purchase waits.
+ */
+const ANSWER_TWICE = `(() => {
+  const kit = window.receiveNativeCallback;
+  let previous = null;
+  window.receiveNativeCallback = (message) => {
+    if (message.method === 'apiRequest') {
+      if (previous !== null)
+        window.invokeNativeAction(JSON.stringify({ method: 'apiResponse', data: { registered: true }, id: previous }));
+      previous = String(message.id);
+    }
+    kit(message);
+  };
+})()`;
+
+describeEachOs('a page that answers a relayed request twice', (os) => {
+  let simulator: Simulator;
+  beforeAll(async () => {
+    simulator = await startSimulator({
+      os,
+      headless: true,
+      logSink: null,
+      launchLink: `${UNIVERSE_URLS.orion}?holdReady`,
+    });
+  });
+  afterAll(() => simulator?.stop());
+
+  it("has the second answer refused: the purchase waits for its own, and the server's refusal stands", async () => {
+    const frame = await simulator.waitForGameFrame();
+    await frame.waitForFunction(
+      () => typeof (window as { releaseReady?: unknown }).releaseReady === 'function',
+    );
+    await frame.evaluate(ANSWER_TWICE);
+    await frame.evaluate('releaseReady()');
+    await waitForPageLog(frame, '> apiResponse {"registered":true}');
+    simulator.demo.failPurchases('The server refused the card');
+
+    const added = await purchase(simulator, frame, 'buy', '< showError');
+
+    expect(added.filter((line) => line.startsWith('<'))).toEqual([
+      expect.stringMatching(/^< apiRequest \{"method":"post","url":"api\/purchase"/),
+      '< showError "The server refused the card"',
+    ]);
+    expect(simulator.logs).toContainEqual(
+      expect.stringMatching(
+        /WARNING: .* Bridge message refused: "apiResponse" names request "\d+", not the one waiting$/,
+      ),
+    );
+    expect(await noticeOf(frame)).toEqual({ kind: 'error', text: 'The server refused the card' });
+    expect(await overlayGone(simulator)).toBe(true);
+    // Paid and never credited: the store still holds it for a later delivery.
+    expect(simulator.demo.purchases).toEqual([]);
+    const [token = ''] = ownedTokens(simulator);
+    expect(ownedTokens(simulator)).toEqual([token]);
+    expect(simulator.store.log.filter((entry) => entry.includes(token))).toEqual([]);
+  });
+});

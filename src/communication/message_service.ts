@@ -18,6 +18,18 @@ import { RelayTurns } from './relay_turns';
 
 const logger = Logger.named('MessageService');
 
+/** The page's answers to a relayed request. */
+const RELAY_ANSWERS: ReadonlySet<string> = new Set(['apiResponse', 'apiError']);
+
+// Run-wide, so that no two requests of any view or page share an identifier. Not a secret: it
+// only tells the page's own answers apart.
+let lastRequestId = 0;
+
+interface OutstandingRequest {
+  readonly id: string;
+  readonly answer: Completion<unknown>;
+}
+
 /** The failure value of a relayed request that the page failed without a text. */
 export const UNKNOWN_ERROR = 'Unknown error';
 
@@ -42,7 +54,7 @@ export class MessageService {
   private readonly _readyGate = new OneShotGate();
   private readonly _relayTurns = new RelayTurns();
   private readonly _origin: string | null;
-  private _outstandingAnswer: Completion<unknown> | null = null;
+  private _outstanding: OutstandingRequest | null = null;
   private _disposed = false;
 
   constructor(
@@ -129,6 +141,8 @@ export class MessageService {
    * data of its "apiError" exactly as it came ("Unknown error" for null), or with an
    * `ApiRelayError` when the request did not reach the page, a new page started, or the view went.
    * Requests wait in call order for a page that has said "ready"; one waits for its answer at a time.
+   * Each carries a fresh "id": an answer naming another one is refused, one naming none is taken
+   * for the request waiting.
    */
   async apiRequest(request: ApiRequest): Promise<unknown> {
     await this._relayTurns.take();
@@ -144,7 +158,7 @@ export class MessageService {
     if (this._disposed) return;
     this._disposed = true;
     const gone = new ApiRelayError('The web view is gone');
-    this._outstandingAnswer?.fail(gone);
+    this._outstanding?.answer.fail(gone);
     this._relayTurns.close(gone);
   }
 
@@ -156,8 +170,11 @@ export class MessageService {
     );
     this.addMessageHandler(onResponse);
     this.addMessageHandler(onError);
-    this._outstandingAnswer = answer;
-    this.sendMessage(new WebViewMessage('apiRequest', request.toJson())).catch((error: unknown) => {
+    lastRequestId += 1;
+    const outstanding = { id: String(lastRequestId), answer };
+    this._outstanding = outstanding;
+    const message = new WebViewMessage('apiRequest', request.toJson(), outstanding.id);
+    this.sendMessage(message).catch((error: unknown) => {
       if (answer.isSettled) return;
       logger.warning(`The request to ${request.url} did not reach the page - ${textOf(error)}`);
       answer.fail(new ApiRelayError('The request did not reach the page'));
@@ -168,12 +185,12 @@ export class MessageService {
     } finally {
       this.removeMessageHandler(onResponse);
       this.removeMessageHandler(onError);
-      if (this._outstandingAnswer === answer) this._outstandingAnswer = null;
+      if (this._outstanding === outstanding) this._outstanding = null;
     }
   }
 
   private _pageStarted(): void {
-    const answer = this._outstandingAnswer;
+    const answer = this._outstanding?.answer;
     if (answer && !answer.isSettled) {
       logger.warning('A new page started before the page answered a relayed request');
       answer.fail(new ApiRelayError('A new page started before the page answered'));
@@ -198,12 +215,32 @@ export class MessageService {
       logger.warning(`Bridge message refused: ${reading.refusal}`);
       return null;
     }
+    const stray = this._strayAnswer(reading.message);
+    if (stray !== null) {
+      logger.warning(`Bridge message refused: ${stray}`);
+      return null;
+    }
     try {
       this._messageReceived(reading.message);
     } catch (error) {
       logger.severe(`Dispatch of ${quoted(reading.message.method)} stopped - ${textOf(error)}`);
     }
     return null;
+  }
+
+  /**
+   * Why an answer that names a request may not settle the one waiting: a page that answered twice,
+   * or too late, must not settle a purchase the server never accepted. Null when it may.
+   */
+  private _strayAnswer(message: WebViewMessage): string | null {
+    if (message.id === undefined || !RELAY_ANSWERS.has(message.method)) return null;
+    const outstanding = this._outstanding;
+    const waiting = outstanding !== null && !outstanding.answer.isSettled;
+    if (waiting && outstanding.id === message.id) return null;
+    const named = typeof message.id === 'string' ? quoted(message.id) : 'an id that is not a text';
+    return waiting
+      ? `${quoted(message.method)} names request ${named}, not the one waiting`
+      : `${quoted(message.method)} names request ${named}, and none is waiting`;
   }
 
   /** Hands the message to every handler in registration order; none consumes it. */

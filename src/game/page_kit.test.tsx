@@ -19,11 +19,15 @@ const _appFromItem = (item: StoreItem): StoreProductJson => item;
 async function openKitPage(configure?: Parameters<typeof openGame>[0]) {
   const game = await openGame(configure);
   const { controller } = game;
+  /** The envelopes the kit sent, parsed. */
+  const said: Record<string, unknown>[] = [];
   const window = {
     location: { origin: new URL(ORION).origin },
     __nativeBridge: {
-      callHandler: (name: string, ...args: unknown[]) =>
-        controller.callHandler(name, args, { url: ORION, isMainFrame: true }),
+      callHandler: (name: string, ...args: unknown[]) => {
+        said.push(JSON.parse(args.join('')) as Record<string, unknown>);
+        return controller.callHandler(name, args, { url: ORION, isMainFrame: true });
+      },
     },
   };
   const bridge = new NativeBridge({ window });
@@ -31,7 +35,7 @@ async function openKitPage(configure?: Parameters<typeof openGame>[0]) {
     new Function('window', 'location', statements)(window, window.location);
   controller.evaluate = evaluate;
   act(() => controller.evaluations.forEach(evaluate));
-  return { ...game, bridge };
+  return { ...game, bridge, said };
 }
 
 /** Lets the kit and the app take turns until nothing is left to do. */
@@ -96,6 +100,20 @@ describe('the page-side kit with the app', () => {
       ['showSuccess', 'Successfully purchased 1000 Diamonds'],
     ]);
     expect(fakes.store.owned).toEqual([]);
+  });
+
+  it('names the request in its answer, as the app sent it', async () => {
+    const { bridge, page, said } = await openKitPage((fakes) => fakes.store.sheetAnswers.push('buy'));
+    bridge.handleApiRequests(async () => ({ credited: true }));
+    await run(() => bridge.ready());
+    await run(() => bridge.purchase(GEMS));
+    await run(async () => undefined);
+
+    const [request] = page.received().filter((message) => message.method === 'apiRequest');
+    expect(request?.id).toEqual(expect.any(String));
+    expect(said.filter((message) => message.method === 'apiResponse')).toEqual([
+      { method: 'apiResponse', data: { credited: true }, id: request?.id },
+    ]);
   });
 
   it.each([
