@@ -86,6 +86,22 @@ describeEachOs('purchases through the game page', (os) => {
     expect(await overlayGone(simulator)).toBe(true);
   });
 
+  it('settled: a duplicate update from the store delivers nothing again', async () => {
+    const [credited] = simulator.demo.purchases;
+    const token = credited?.purchaseToken ?? '';
+    expect(await settledWithStore(simulator, token)).toBe(true);
+    const before = (await pageLog(frame)).length;
+    const storeCalls = simulator.store.log.length;
+
+    simulator.store.resend(token);
+    await simulator.store.events.waitFor((event) => event.kind === 'resent' && event.token === token);
+    await simulator.appQuiet();
+
+    expect((await pageLog(frame)).slice(before)).toEqual([]);
+    expect(simulator.store.log.slice(storeCalls)).toEqual([]);
+    expect(credits(simulator, token)).toBe(1);
+  });
+
   it('cancelled: the overlay goes and the page is told nothing', async () => {
     const before = (await pageLog(frame)).length;
     const toldBefore = simulator.bridge.entries.length;

@@ -6,6 +6,7 @@ import { PushService } from '../../communication/push_service';
 import { UNIVERSE_ORIGIN } from '../../communication/testing/bridge_traffic';
 import type { PageDocument } from '../../communication/testing/page_document';
 import type { PurchaseDetails } from '../../platform';
+import { BILLING_RESPONSE_OK } from '../../platform/types';
 import { createTestPlatform, product, record, type TestPlatform } from '../../platform/testing';
 import { quiesce } from '../../testing/properties';
 import type { ProductList } from '../../store/store_repository';
@@ -45,6 +46,8 @@ export class PurchaseWorld {
   /** How many of its requests each document answered; a mute one answers no more. */
   private readonly _served = new Map<PageDocument, { answered: number; mute: boolean }>();
   private readonly _productOf = new Map<string, string>();
+  /** Tokens the store consumed, and completed where asked, without a failure: settled this run. */
+  private readonly _settled = new Set<string>();
   /** Pending purchases, oldest first. */
   private readonly _pending: { productID: string; token: string }[] = [];
   private _settlementsChecked = 0;
@@ -299,6 +302,7 @@ export class PurchaseWorld {
     started: (view, purchase) => {
       const token = purchase.serverVerificationData;
       if (!this.paid.has(token)) this.violations.push(`${token} handed out for delivery unpaid`);
+      if (this._settled.has(token)) this.violations.push(`${token} handed out again after it was settled`);
       if (this._inDelivery.has(token)) this.violations.push(`${token} handed out twice at once`);
       this._inDelivery.set(token, view);
     },
@@ -344,11 +348,18 @@ export class PurchaseWorld {
       this._storeCall(() => {
         if (this._takeFault('consume')) throw new Error('Billing service disconnected');
         // A billing answer other than OK, and nothing consumed.
-        return this._takeFault('consumeRefused') ? Promise.resolve({ responseCode: 2 }) : consume(purchase);
+        if (this._takeFault('consumeRefused')) return Promise.resolve({ responseCode: 2 });
+        return consume(purchase).then((answer) => {
+          if (answer.responseCode === BILLING_RESPONSE_OK) this._settled.add(purchase.serverVerificationData);
+          return answer;
+        });
       });
     store.completePurchase = (purchase) =>
       this._storeCall(() => {
-        if (this._takeFault('complete')) throw new Error('Billing service disconnected');
+        if (this._takeFault('complete')) {
+          this._settled.delete(purchase.serverVerificationData);
+          throw new Error('Billing service disconnected');
+        }
         return complete(purchase);
       });
   }
