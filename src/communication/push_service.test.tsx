@@ -172,6 +172,21 @@ describe('foreground notices', () => {
     },
   );
 
+  it.each(['https://evil.example.test/', 'http://vega.universe.example.test/', 'vega'])(
+    'a message naming %s, outside the universe hosts, shows its body without a switch, with a WARNING',
+    async (server) => {
+      const { fakes, notices } = await listening(ORION);
+      fakes.push.deliver({ notification: { body: 'Fleet arrived' }, data: { server, fromName: 'Evil' } });
+      expect(notices.shown).toEqual([expect.not.objectContaining({ action: expect.anything() })]);
+      expect(notices.shown[0]?.message).toBe('Fleet arrived');
+      expect(lines).toEqual([
+        expect.stringMatching(
+          /^WARNING: .+: \(PushService\) Ignoring a push message's server outside the universe hosts: ".+"$/,
+        ),
+      ]);
+    },
+  );
+
   it.each<[string, PushMessage]>([
     ['no notification', { data: { server: VEGA, fromName: 'Vega' } }],
     ['a notification without body', { notification: { title: 'Title only' }, data: { server: VEGA } }],
@@ -231,6 +246,12 @@ describe('launch message', () => {
     ['another universe opens it and remembers it', { server: VEGA }, ['/universe'], VEGA],
     ['the remembered universe changes nothing', { server: ORION }, ['/', '/universe'], ORION],
     ['no universe changes nothing', {}, ['/', '/universe'], ORION],
+    [
+      'a host outside the universe hosts changes nothing',
+      { server: 'https://evil.example.test/' },
+      ['/', '/universe'],
+      ORION,
+    ],
   ])('naming %s', async (_case, data, routes, remembered) => {
     const { fakes, preferences, navigator } = await renderApp({ savedServer: ORION });
     fakes.push.initialMessage = { notification: { body: 'Tapped' }, data };
