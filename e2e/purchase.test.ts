@@ -125,6 +125,38 @@ describeEachOs('purchases through the game page', (os) => {
     expect(await overlayGone(simulator)).toBe(true);
   });
 
+  it('a second purchase while one is open: refused alone, the open one keeps its overlay, sheet and delivery', async () => {
+    const before = (await pageLog(frame)).length;
+    const credited = simulator.demo.purchases.length;
+    const requests = () => simulator.store.log.filter((entry) => entry.startsWith('requestPurchase')).length;
+    const requestsBefore = requests();
+    await buy(frame, SMALL);
+    await visibleText(simulator, PURCHASING);
+    await eventually(
+      () => simulator.store.openSheets,
+      (sheets) => sheets.length === 1,
+    );
+    // The overlay covers the page, so the page's own script asks.
+    await frame.evaluate(
+      `invokeNativeAction(${JSON.stringify(JSON.stringify({ method: 'purchase', data: 'test.demo.dm5000' }))})`,
+    );
+    await waitForPageLog(frame, '< showError', before);
+    expect(await visibleText(simulator, PURCHASING)).toBeTruthy();
+    expect(simulator.store.openSheets).toEqual([SMALL]);
+
+    await answerSheet(simulator, 'store', 'buy');
+    const added = (await waitForPageLog(frame, '< showSuccess', before)).slice(before);
+    expect(added.filter((line) => line.startsWith('<'))).toEqual([
+      '< showError "Purchase has been declined"',
+      expect.stringMatching(/^< apiRequest \{"method":"post","url":"api\/purchase"/),
+      '< storePurchase {"result":"success"}',
+      '< showSuccess "Successfully purchased 1,000 Dark Matter"',
+    ]);
+    expect(requests()).toBe(requestsBefore + 1);
+    expect(simulator.demo.purchases).toHaveLength(credited + 1);
+    expect(await overlayGone(simulator)).toBe(true);
+  });
+
   it('pending: a dialog instead of the overlay; confirmed before the next page is ready, delivered after', async () => {
     const before = (await pageLog(frame)).length;
     await buy(frame, SMALL);

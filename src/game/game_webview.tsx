@@ -75,6 +75,8 @@ type PageCallbacks = Omit<PlatformWebViewProps, 'initialUrl' | 'settings' | 'sty
 
 class GameViewState {
   private _mounted = false;
+  /** Whether "Purchasing..." covers the page: a purchase the player started is open. */
+  private _purchasing = false;
   webViewController: WebViewController | undefined;
   messageService: MessageService | undefined;
   currentUrl: string;
@@ -92,7 +94,7 @@ class GameViewState {
   constructor(
     props: GameWebViewProps,
     private readonly _setProgress: (progress: number) => void,
-    private readonly _setPurchasing: (purchasing: boolean) => void,
+    private readonly _showPurchasing: (purchasing: boolean) => void,
   ) {
     this._props = props;
     this.currentUrl = props.url;
@@ -200,6 +202,7 @@ class GameViewState {
       currentUrl: () => this.currentUrl,
       products: this._props.products,
       storeController: this.storeController,
+      isPurchasing: () => this._purchasing,
       setPurchasing: (purchasing) => this._setPurchasing(purchasing),
     });
     this._props.onControllerCreated(controller);
@@ -241,6 +244,11 @@ class GameViewState {
         });
         this._goHome();
     }
+  }
+
+  private _setPurchasing(purchasing: boolean): void {
+    this._purchasing = purchasing;
+    this._showPurchasing(purchasing);
   }
 
   private _reload(): void {
