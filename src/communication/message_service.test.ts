@@ -519,7 +519,7 @@ describe('the API relay', () => {
         ? []
         : [
             expect.stringMatching(
-              /^WARNING: \(MessageService\) Bridge message refused: "apiResponse" names request .*, not the one waiting$/,
+              /^WARNING: \(MessageService\) Bridge message refused: "apiResponse" names another request than the one waiting \(.*\)$/,
             ),
           ],
     );
@@ -542,8 +542,8 @@ describe('the API relay', () => {
     await settle();
     expect(delivery.settled).toBe(false);
     expect(lines.filter((line) => line.includes('refused'))).toEqual([
-      `WARNING: (MessageService) Bridge message refused: "apiResponse" names request "${first}", not the one waiting`,
-      `WARNING: (MessageService) Bridge message refused: "apiError" names request "${first}", not the one waiting`,
+      `WARNING: (MessageService) Bridge message refused: "apiResponse" names another request than the one waiting ("${first}")`,
+      `WARNING: (MessageService) Bridge message refused: "apiError" names another request than the one waiting ("${first}")`,
     ]);
 
     answerNaming(fixture, 'apiError', 'Refused', idOf(fixture.sent()[1]));
@@ -554,7 +554,7 @@ describe('the API relay', () => {
     fixture.say('apiResponse', null);
     await settle();
     expect(lines.filter((line) => line.includes('refused')).at(-1)).toBe(
-      `WARNING: (MessageService) Bridge message refused: "apiResponse" names request "${idOf(fixture.sent()[1])}", and none is waiting`,
+      `WARNING: (MessageService) Bridge message refused: "apiResponse" names a request, and none is waiting ("${idOf(fixture.sent()[1])}")`,
     );
     expect(lines.filter((line) => line.includes('refused'))).toHaveLength(3);
   });

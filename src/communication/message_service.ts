@@ -11,6 +11,7 @@ import {
 import { CallbackHandler } from './handlers/callback_handler';
 import type { MessageHandler } from './handlers/message_handler';
 import { readInboundMessage } from './inbound_message';
+import { RefusalLog } from './refusal_log';
 import type { ApiRequest } from './models/api_request';
 import { WebViewMessage } from './models/webview_message';
 import { Completion, OneShotGate } from './one_shot_gate';
@@ -53,6 +54,7 @@ export class MessageService {
   private readonly _handlers: MessageHandler[] = [];
   private readonly _readyGate = new OneShotGate();
   private readonly _relayTurns = new RelayTurns();
+  private readonly _refusals = new RefusalLog((line) => logger.warning(line), 'Bridge message refused');
   private readonly _origin: string | null;
   private _outstanding: OutstandingRequest | null = null;
   private _disposed = false;
@@ -160,6 +162,7 @@ export class MessageService {
     const gone = new ApiRelayError('The web view is gone');
     this._outstanding?.answer.fail(gone);
     this._relayTurns.close(gone);
+    this._refusals.dispose();
   }
 
   private async _relay(request: ApiRequest): Promise<unknown> {
@@ -207,17 +210,17 @@ export class MessageService {
     if (this._disposed) return null;
     if (!isTopDocumentOf(sender, this._origin)) {
       const where = sender.isMainFrame ? 'a page' : 'an embedded frame';
-      logger.warning(`Bridge message refused: sent by ${where} of ${originOf(sender.url) ?? 'no origin'}`);
+      this._refusals.refuse(`sent by ${where} of ${originOf(sender.url) ?? 'no origin'}`);
       return null;
     }
     const reading = readInboundMessage(args);
     if ('refusal' in reading) {
-      logger.warning(`Bridge message refused: ${reading.refusal}`);
+      this._refusals.refuse(reading.refusal, reading.detail);
       return null;
     }
     const stray = this._strayAnswer(reading.message);
     if (stray !== null) {
-      logger.warning(`Bridge message refused: ${stray}`);
+      this._refusals.refuse(stray.refusal, stray.detail);
       return null;
     }
     try {
@@ -232,15 +235,18 @@ export class MessageService {
    * Why an answer that names a request may not settle the one waiting: a page that answered twice,
    * or too late, must not settle a purchase the server never accepted. Null when it may.
    */
-  private _strayAnswer(message: WebViewMessage): string | null {
+  private _strayAnswer(message: WebViewMessage): { refusal: string; detail: string } | null {
     if (message.id === undefined || !RELAY_ANSWERS.has(message.method)) return null;
     const outstanding = this._outstanding;
     const waiting = outstanding !== null && !outstanding.answer.isSettled;
     if (waiting && outstanding.id === message.id) return null;
     const named = typeof message.id === 'string' ? quoted(message.id) : 'an id that is not a text';
-    return waiting
-      ? `${quoted(message.method)} names request ${named}, not the one waiting`
-      : `${quoted(message.method)} names request ${named}, and none is waiting`;
+    return {
+      refusal: waiting
+        ? `${quoted(message.method)} names another request than the one waiting`
+        : `${quoted(message.method)} names a request, and none is waiting`,
+      detail: ` (${named})`,
+    };
   }
 
   /** Hands the message to every handler in registration order; none consumes it. */

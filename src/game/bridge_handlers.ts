@@ -4,6 +4,7 @@ import { CallbackHandler } from '../communication/handlers/callback_handler';
 import { MessageService } from '../communication/message_service';
 import { WebViewMessage } from '../communication/models/webview_message';
 import { PushService } from '../communication/push_service';
+import { RefusalLog } from '../communication/refusal_log';
 import { Logger, quoted, textOf } from '../logging';
 import { platform, type WebViewController } from '../platform';
 import { storeItemsJson } from '../store/models/store_product';
@@ -31,13 +32,15 @@ export function createBridge(controller: WebViewController, view: BridgeView): M
   const messageService = new MessageService(controller, () => void view.storeController.start(), {
     universeUrl: view.universeUrl,
   });
+  // A page asking again and again costs a line a second, not a line each.
+  const refusedPurchases = new RefusalLog((line) => log.warning(line), 'Purchase refused');
   messageService.addMessageHandler(
     new CallbackHandler('purchase', (data) => {
       // The store opens one purchase sheet at a time (Google Play's library fails the open purchase
       // too when asked for a second), so a second one is refused here, leaving the open one as it is.
       if (view.isPurchasing()) {
         const product = typeof data === 'string' ? quoted(data) : 'a product that is not a text';
-        log.warning(`Purchase of ${product} refused: another purchase is open`);
+        refusedPurchases.refuse('another purchase is open', ` (${product})`);
         void messageService.showError(PURCHASE_DECLINED).catch(() => undefined);
         return;
       }

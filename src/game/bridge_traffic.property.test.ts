@@ -10,6 +10,7 @@ import {
   bridgeCall,
   expectedEnvelope,
   heavyText,
+  isStrayAnswer,
   isUniverseTopDocument,
   jsonText,
   logLineProblems,
@@ -97,7 +98,8 @@ async function deliver(calls: BridgeCall[]): Promise<string[]> {
     const after = snapshot(world, view);
     const delivered = page.received.slice(received);
 
-    const envelope = isUniverseTopDocument(call.sender) ? expectedEnvelope(call.args) : null;
+    const read = isUniverseTopDocument(call.sender) ? expectedEnvelope(call.args) : null;
+    const envelope = read && !isStrayAnswer(read, request?.id) ? read : null;
     if (envelope === null) {
       expect(after).toEqual(before);
       continue;

@@ -93,7 +93,7 @@ describe('a purchase the player starts', () => {
     expect(screen.getByText(PURCHASING)).toBeTruthy();
     expect(log.lines).toContainEqual(
       expect.stringMatching(
-        /\(BridgeHandlers\) Purchase of "com\.example\.game\.dm5000" refused: another purchase is open$/,
+        /\(BridgeHandlers\) Purchase refused: another purchase is open \("com\.example\.game\.dm5000"\)$/,
       ),
     );
 

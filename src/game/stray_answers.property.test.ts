@@ -3,6 +3,7 @@
 // purchase may be settled with the store unless the server credited its token.
 import fc from 'fast-check';
 
+import { readRefusalLine } from '../communication/refusal_log';
 import { onRecord } from '../logging';
 import type { SheetAnswer } from '../platform/testing';
 import {
@@ -118,9 +119,10 @@ describe('a page that names its answers and answers twice, late or never', () =>
   it(
     'gets no purchase settled with the store unless the server credited its token',
     async () => {
-      const detach = onRecord((record) => {
-        if (record.message.startsWith('Bridge message refused') && record.message.includes('names request'))
-          countGenerated('stray answers refused');
+      // Refusals of one kind in a row are written as one count.
+      const detach = onRecord(({ message }) => {
+        const refused = readRefusalLine(message, 'Bridge message refused');
+        if (refused?.said.includes(' names a')) countGenerated('stray answers refused', refused.times);
       });
       try {
         await checkProperty(
