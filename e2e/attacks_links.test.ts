@@ -46,6 +46,19 @@ describeEachOs('hostile links reaching the running app', (os) => {
     expect(simulator.preferences().savedServer).toBeUndefined();
   });
 
+  it('a universe link over 8 KiB is ignored with a WARNING line quoting its start', async () => {
+    await listOnlyShown(simulator);
+    const link = `${UNIVERSE_URLS.orion}?${'x'.repeat(2 * 1024 * 1024)}`;
+    await simulator.openDeepLink(link);
+    expect(
+      await simulator.waitForLog(
+        `Ignoring a deep link longer than 8192 characters: "${link.slice(0, 200)}..." (${link.length} characters)`,
+      ),
+    ).toMatch(/^WARNING: /);
+    await listOnlyShown(simulator);
+    expect(simulator.preferences().savedServer).toBeUndefined();
+  });
+
   // Host names have no case: capitals are the same universe, whose origin the bridge is bound to.
   it("opens a universe link in capitals as that universe, the page's bridge working", async () => {
     await simulator.openDeepLink('HTTPS://ORION.UNIVERSE.DEMO.TEST/');

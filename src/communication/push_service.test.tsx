@@ -172,18 +172,34 @@ describe('foreground notices', () => {
     },
   );
 
-  it.each(['https://evil.example.test/', 'http://vega.universe.example.test/', 'vega'])(
-    'a message naming %s, outside the universe hosts, shows its body without a switch, with a WARNING',
-    async (server) => {
+  it.each([
+    [
+      'another host',
+      'https://evil.example.test/',
+      'outside the universe hosts: "https://evil.example.test/"',
+    ],
+    [
+      'http',
+      'http://vega.universe.example.test/',
+      'outside the universe hosts: "http://vega.universe.example.test/"',
+    ],
+    ['no URL', 'vega', 'outside the universe hosts: "vega"'],
+    [
+      'a universe URL over 8 KiB',
+      `${VEGA}?${'x'.repeat(9000)}`,
+      'longer than 8192 characters: "https://vega',
+    ],
+  ])(
+    'a message naming %s, which no link may open, shows its body without a switch, with a WARNING',
+    async (_case, server, why) => {
       const { fakes, notices } = await listening(ORION);
       fakes.push.deliver({ notification: { body: 'Fleet arrived' }, data: { server, fromName: 'Evil' } });
       expect(notices.shown).toEqual([expect.not.objectContaining({ action: expect.anything() })]);
       expect(notices.shown[0]?.message).toBe('Fleet arrived');
       expect(lines).toEqual([
-        expect.stringMatching(
-          /^WARNING: .+: \(PushService\) Ignoring a push message's server outside the universe hosts: ".+"$/,
-        ),
+        expect.stringContaining(`(PushService) Ignoring a push message's server ${why}`),
       ]);
+      expect(lines[0]).toMatch(/^WARNING: /);
     },
   );
 

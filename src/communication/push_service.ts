@@ -1,7 +1,7 @@
 import { Colors, SAVED_SERVER_KEY } from '../constants';
 import { Logger, quoted, textOf } from '../logging';
 import { GameNavigator } from '../navigation/game_navigator';
-import { isUniverseLink } from '../navigation/universe_link';
+import { universeLinkRefusal } from '../navigation/universe_link';
 import { DEFAULT_NOTICE_DURATION_MS, noticeArea, type Notice } from '../notices';
 import { platform, type PreferenceStore, type PushMessage, type PushPermissionOptions } from '../platform';
 import { OneShotGate } from './one_shot_gate';
@@ -171,8 +171,9 @@ export class PushService {
  */
 function universeNamedBy(message: PushMessage): string | undefined {
   const server = message.data.server;
-  if (!server || isUniverseLink(server, settings().universeHostSuffixes)) return server;
-  log.warning(`Ignoring a push message's server outside the universe hosts: ${quoted(server)}`);
+  const refusal = server ? universeLinkRefusal(server, settings().universeHostSuffixes) : null;
+  if (refusal === null) return server;
+  log.warning(`Ignoring a push message's server ${refusal}: ${quoted(server as string)}`);
   return undefined;
 }
 

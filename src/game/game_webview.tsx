@@ -6,7 +6,7 @@ import type { MessageService } from '../communication/message_service';
 import { Colors, ROUTE_UNIVERSE_LIST } from '../constants';
 import { MessageDialog } from '../dialogs/message_dialog';
 import { MessageOverlay } from '../dialogs/message_overlay';
-import { Logger, textOf } from '../logging';
+import { Logger, quoted, textOf } from '../logging';
 import { currentNavigator } from '../navigation/app_navigator';
 import { noticeArea } from '../notices';
 import {
@@ -186,7 +186,7 @@ class GameViewState {
     const again = this._processGoneAt !== undefined && now - this._processGoneAt < PROCESS_GONE_WINDOW_MS;
     this._processGoneAt = now;
     if (!again) {
-      log.warning(`Page content process gone - reloading ${this.currentUrl}`);
+      log.warning(`Page content process gone - reloading ${quoted(this.currentUrl)}`);
       void this.webViewController?.reload();
       return;
     }
@@ -234,7 +234,8 @@ class GameViewState {
         this._reload();
         return;
       case 'report':
-        log.severe(`Status code ${code ?? 'null'} - ${url}`);
+        // The URL is the page's to choose, as any text of it.
+        log.severe(`Status code ${code ?? 'null'} - ${quoted(url)}`);
         this.hasError = true;
         noticeArea.current()?.show({
           message: CONNECTION_ERROR_NOTICE,

@@ -366,7 +366,7 @@ describeEachOs('the simulated web view', (os) => {
 
     sites.page(`${GAME}/busy`, status(503));
     await simulator.openDeepLink(`${GAME}/busy`);
-    expect(await simulator.waitForLog(`Status code 503 - ${GAME}/busy`)).toContain('SEVERE');
+    expect(await simulator.waitForLog(`Status code 503 - "${GAME}/busy"`)).toContain('SEVERE');
     await expectNoticeAndList(simulator);
   });
 
@@ -376,7 +376,7 @@ describeEachOs('the simulated web view', (os) => {
     await frame.click('#go');
     // iOS reports the failure with the web view's URL, which is still the page that linked to it.
     const failed = os === 'ios' ? `${GAME}/to-down` : `${DOWN}/gone`;
-    expect(await simulator.waitForLog(`Status code -6 - ${failed}`)).toContain('SEVERE');
+    expect(await simulator.waitForLog(`Status code -6 - "${failed}"`)).toContain('SEVERE');
     await expectNoticeAndList(simulator);
   });
 
@@ -561,7 +561,7 @@ describeEachOs('the simulated web view', (os) => {
       (candidate) => candidate !== frame && candidate.url() === `${GAME}/fragile`,
     );
     expect(again.url()).toBe(`${GAME}/fragile`);
-    expect(await simulator.waitForLog(`Page content process gone - reloading ${GAME}/fragile`)).toContain(
+    expect(await simulator.waitForLog(`Page content process gone - reloading "${GAME}/fragile"`)).toContain(
       'WARNING',
     );
     expect(await listShown(simulator)).toBe(false);
