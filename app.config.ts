@@ -63,6 +63,24 @@ export const buildSettings = {
   webContentsDebugging: isDevelopment,
 };
 
+const IOS_PUSH_APP_ID = env.APP_PUSH_IOS_APP_ID ?? '';
+
+/**
+ * Push is on in the native projects only with the whole push project. Without any of it they hold
+ * no Firebase config file and no native start of Firebase, whose iOS core raises at launch on a
+ * config without an app id; with only some of it the build stops here, naming what is missing.
+ */
+function pushProjectConfigured(): boolean {
+  const given = { ...buildSettings.push, iosAppId: IOS_PUSH_APP_ID };
+  const missing = Object.entries(given)
+    .filter(([, value]) => value === '')
+    .map(([key]) => key);
+  if (missing.length === Object.keys(given).length) return false;
+  if (missing.length > 0) throw new Error(`The push project settings lack ${missing.join(', ')}`);
+  return true;
+}
+const pushConfigured = pushProjectConfigured();
+
 const androidPackage = env.APP_ANDROID_PACKAGE ?? 'com.example.universes';
 const iosBundleId = env.APP_IOS_BUNDLE_ID ?? 'com.example.universes';
 
@@ -116,7 +134,7 @@ function writeIosPushProjectFile(): string {
     IS_GCM_ENABLED: true,
     IS_SIGNIN_ENABLED: true,
     // The push project knows the iOS app under an id of its own; the Android one is refused there.
-    GOOGLE_APP_ID: env.APP_PUSH_IOS_APP_ID ?? '',
+    GOOGLE_APP_ID: IOS_PUSH_APP_ID,
   };
   writeFileSync(join(__dirname, IOS_PUSH_PROJECT_FILE), propertyList(entries));
   return `./${IOS_PUSH_PROJECT_FILE}`;
@@ -165,7 +183,7 @@ export default ({ config }: ConfigContext): ExpoConfig =>
     backgroundColor: '#222222',
     android: {
       package: androidPackage,
-      googleServicesFile: writePushProjectFile(),
+      ...(pushConfigured ? { googleServicesFile: writePushProjectFile() } : {}),
       intentFilters: [universeLinkFilter],
       // Exactly these: the web page gets no camera, microphone or location through the app.
       permissions: [
@@ -185,7 +203,7 @@ export default ({ config }: ConfigContext): ExpoConfig =>
     ios: {
       bundleIdentifier: iosBundleId,
       backgroundColor: '#222222',
-      googleServicesFile: writeIosPushProjectFile(),
+      ...(pushConfigured ? { googleServicesFile: writeIosPushProjectFile() } : {}),
       usesAppleSignIn: true,
       // The subdomain form is its own entry: `applinks:<suffix>` covers that host alone.
       associatedDomains: buildSettings.universeHostSuffixes.flatMap((suffix) => [
@@ -199,9 +217,16 @@ export default ({ config }: ConfigContext): ExpoConfig =>
     web: { bundler: 'metro', output: 'single' },
     plugins: [
       'expo-font',
-      '@react-native-firebase/app',
-      '@react-native-firebase/messaging',
-      ['@react-native-google-signin/google-signin', { iosUrlScheme: googleIosUrlScheme }],
+      // The push library takes Firebase through Swift packages, which its pod install accepts only
+      // with dynamic frameworks.
+      ['expo-build-properties', { ios: { useFrameworks: 'dynamic' } }],
+      ...(pushConfigured ? ['@react-native-firebase/app', '@react-native-firebase/messaging'] : []),
+      // Sign-in resolves Google's shared libraries the way the push library does, so that they are
+      // linked once.
+      [
+        '@react-native-google-signin/google-signin',
+        { iosUrlScheme: googleIosUrlScheme, iosDependencyManager: 'spm' },
+      ],
       'expo-iap',
       'expo-apple-authentication',
       ['expo-local-authentication', { faceIDPermission: 'Confirms it is you before a protected action.' }],

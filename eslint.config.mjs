@@ -53,9 +53,9 @@ export default tseslint.config(
   },
   // The device adapters, and the simulator's stand-ins of the same libraries (their types).
   { files: ['src/platform/native/**', 'simulator/libraries/**'], rules: { 'no-restricted-imports': 'off' } },
-  // The page-side kit runs in a browser.
+  // The page-side kit runs in a browser (and in a game's tests under Node).
   {
-    files: ['kit/**/*.js'],
+    files: ['kit/dist/*.js'],
     languageOptions: { globals: { setTimeout: 'readonly', URL: 'readonly', console: 'readonly' } },
   },
   {

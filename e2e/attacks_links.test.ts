@@ -106,6 +106,20 @@ describeEachOs('hostile push messages', (os) => {
     expect(await gameScreenUrl(simulator)).toBe(UNIVERSE_URLS.orion);
   });
 
+  it('tapped with the app in the background, naming a foreign server, leave it on its universe, with a WARNING line', async () => {
+    const warned = simulator.logs.filter((line) => line.includes(ignoredServer)).length;
+    expect(
+      await simulator.openPushNotification({
+        notification: { body: 'Free Dark Matter!' },
+        data: { server: FOREIGN_SERVER, fromName: 'Claim it' },
+      }),
+    ).toBe('heard');
+    await simulator.appQuiet();
+    expect(simulator.logs.filter((line) => line.includes(ignoredServer))).toHaveLength(warned + 1);
+    expect(await gameScreenUrl(simulator)).toBe(UNIVERSE_URLS.orion);
+    expect(simulator.preferences().savedServer).toBe(UNIVERSE_URLS.orion);
+  });
+
   it('launching the app with a foreign server leave it on its universe, with a WARNING line', async () => {
     const warned = simulator.logs.filter((line) => line.includes(ignoredServer)).length;
     await simulator.restart({ launchPush: { data: { server: FOREIGN_SERVER } } });

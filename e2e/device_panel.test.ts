@@ -128,13 +128,20 @@ describe('the phone chosen on the panel', () => {
 
   it('restarts the app on the other system, with that phone around it', async () => {
     await universeRows(simulator);
-    expect(await simulator.app.locator('#sim-back').count()).toBe(1);
+    const parts = () =>
+      simulator.app.evaluate(() =>
+        ['sim-back', 'sim-nav-bar', 'sim-home-indicator', 'sim-island'].filter((id) =>
+          document.getElementById(id),
+        ),
+      );
+    expect(await parts()).toEqual(['sim-back', 'sim-nav-bar']);
     const reloaded = simulator.app.waitForEvent('load');
     await simulator.app.selectOption('#sim-os', 'ios');
     await reloaded;
     expect(simulator.os).toBe('ios');
     expect(await universeRows(simulator)).toHaveLength(3);
-    expect(await simulator.app.locator('#sim-back').count()).toBe(0);
+    // An iPhone's status bar around the camera's island, and its home indicator for the buttons.
+    expect(await parts()).toEqual(['sim-home-indicator', 'sim-island']);
     expect(await simulator.app.locator('#sim-os').inputValue()).toBe('ios');
   });
 });

@@ -99,7 +99,9 @@ describeEachOs('navigation and Back on the game screen', (os) => {
     shown = await readyGamePage(simulator);
   });
   afterAll(() => simulator?.stop());
-  // An iPhone has no Back key (BackHandler.ios.js): the flows that press it are Android's.
+  // The system's Back: Android's key, the iPhone's swipe from the screen's left edge.
+  const systemBack = () => (os === 'android' ? simulator.back() : simulator.swipeBack());
+  // Back on the universe list above the game is the list's own: the flows that use it are Android's.
   const withBack = os === 'android' ? it : () => undefined;
 
   it('an Apple login challenge loads in the page: the web challenge, no overlay, no native sign-in', async () => {
@@ -116,12 +118,12 @@ describeEachOs('navigation and Back on the game screen', (os) => {
     expect(await simulator.waitForGameFrame()).toBe(frame);
   });
 
-  withBack('Back steps back in the page history; on its first page Back changes nothing', async () => {
+  it('Back steps back in the page history; on its first page Back changes nothing', async () => {
     const frame = await freshGame(UNIVERSE_URLS.orion);
     const since = simulator.webViewEvents.entries.length;
     await untilAppHeardLoad(simulator, await follow(frame, 'apple-login', LOGIN_HOST), since);
 
-    expect(viewMoves(await simulator.back())).toEqual(['webview.goBack']);
+    expect(viewMoves(await systemBack())).toEqual(['webview.goBack']);
     await eventually(
       () => frame.url(),
       (url) => url === UNIVERSE_URLS.orion,
@@ -131,7 +133,7 @@ describeEachOs('navigation and Back on the game screen', (os) => {
 
     await frame.evaluate('window.beforeBack = true');
     const log = await pageLog(frame);
-    expect(viewMoves(await simulator.back())).toEqual([]);
+    expect(viewMoves(await systemBack())).toEqual([]);
 
     expect(frame.url()).toBe(UNIVERSE_URLS.orion);
     expect(await frame.evaluate('window.beforeBack')).toBe(true);
@@ -141,7 +143,7 @@ describeEachOs('navigation and Back on the game screen', (os) => {
     expect(simulator.appClosed).toBe(false);
   });
 
-  withBack('a page that reloaded itself is still on its first page: Back changes nothing', async () => {
+  it('a page that reloaded itself is still on its first page: Back changes nothing', async () => {
     const frame = await freshGame(UNIVERSE_URLS.orion);
     await frame.evaluate('window.beforeReload = true; location.reload()');
     await eventually(
@@ -151,7 +153,7 @@ describeEachOs('navigation and Back on the game screen', (os) => {
     await waitForPageLog(frame, '> ready');
     await frame.evaluate('window.beforeBack = true');
 
-    expect(viewMoves(await simulator.back())).toEqual([]);
+    expect(viewMoves(await systemBack())).toEqual([]);
 
     expect(await frame.evaluate('window.beforeBack')).toBe(true);
   });
@@ -200,6 +202,65 @@ describeEachOs('navigation and Back on the game screen', (os) => {
     // The same document, which said "ready" once, takes the delivery: no new page started.
     expect(added.filter((line) => line.startsWith(PURCHASE_REQUEST))).toHaveLength(1);
     expect(simulator.demo.purchases).toHaveLength(credited + 1);
+  });
+
+  it("a mail link and a phone number go to the phone's apps, a link no app takes goes nowhere; the game stays", async () => {
+    const frame = await freshGame(UNIVERSE_URLS.orion);
+    await frame.evaluate('window.beforeLinks = true');
+    const mail = (await frame.getAttribute('#support-mail', 'href')) ?? '';
+    const opened = simulator.externalUrls.length;
+
+    await frame.click('#support-mail');
+    await frame.evaluate("location.href = 'tel:+15550100'");
+    await frame.evaluate("location.href = 'intent://scan/#Intent;scheme=zxing;end'");
+    await eventually(
+      () => simulator.externalUrls.length - opened,
+      (count) => count >= 2,
+    );
+    await simulator.appQuiet();
+
+    expect(simulator.logs.filter((line) => line.includes('Status code'))).toEqual([]);
+    // Each was the app's to decide, as both phones' web views offer them.
+    const offered = simulator.webViewEvents.entries.flatMap((event) =>
+      event.kind === 'decide' && /^(mailto|tel|intent):/.test(event.url) ? [event.url] : [],
+    );
+    expect(offered.slice(-3)).toEqual([mail, 'tel:+15550100', 'intent://scan/#Intent;scheme=zxing;end']);
+    expect(simulator.externalUrls.slice(opened)).toEqual([mail, 'tel:+15550100']);
+    expect(simulator.context.pages().some((tab) => /^(mailto|tel|intent):/.test(tab.url()))).toBe(false);
+    expect(await isListShown(simulator)).toBe(false);
+    expect(await simulator.waitForGameFrame()).toBe(frame);
+    expect(frame.url()).toBe(UNIVERSE_URLS.orion);
+    expect(await frame.evaluate('window.beforeLinks')).toBe(true);
+  });
+
+  it('a frame keeps its own navigations: a sign-in challenge or a selector page there changes nothing', async () => {
+    const frame = await freshGame(UNIVERSE_URLS.vega);
+    const challenge = (await frame.getAttribute('#google-login', 'href')) ?? '';
+    const selector = `https://${SELECTOR_HOST}/`;
+    const framed = () =>
+      frame
+        .childFrames()
+        .map((child) => child.url())
+        .filter((url) => url.startsWith(challenge) || url === selector);
+
+    await frame.evaluate(`for (const src of ${JSON.stringify([challenge, selector])}) {
+      const embedded = document.createElement('iframe');
+      embedded.src = src;
+      document.body.appendChild(embedded);
+    }`);
+    // Each frame shows its page, or the app took the navigation over and one of its rules acted.
+    await eventually(
+      async () => framed().length === 2 || simulator.signIn.chooserOpen || (await isListShown(simulator)),
+      Boolean,
+    );
+
+    expect(simulator.signIn.chooserOpen).toBe(false);
+    expect(simulator.signIn.requests).toEqual([]);
+    expect(await isListShown(simulator)).toBe(false);
+    expect(framed()).toHaveLength(2);
+    await simulator.appQuiet();
+    expect(await simulator.waitForGameFrame()).toBe(frame);
+    expect(frame.url()).toBe(UNIVERSE_URLS.vega);
   });
 
   it('a purchase right after the page moved to a new document is offered and delivered on the new one', async () => {
@@ -262,6 +323,36 @@ describeEachOs('navigation and Back on the game screen', (os) => {
     });
   }
 
+  if (os === 'android') {
+    it('a selector page the view went to in place of its first page, answered late, is left for that page again', async () => {
+      const selector = new SlowSelector();
+      simulator.serve(SELECTOR_HOST, selector.handle);
+      const frame = await freshGame(UNIVERSE_URLS.vega);
+
+      // The page replaces itself with the selector while the app is busy past the 250 ms window:
+      // the view goes there with nothing to step back to, and the app cancels too late.
+      await frame.evaluate(`setTimeout(() => location.replace('https://${SELECTOR_HOST}/'), 150)`);
+      await simulator.app.evaluate('(() => { const end = Date.now() + 1500; while (Date.now() < end); })()');
+      await eventually(
+        () => selector.requests.filter((path) => path === '/').length,
+        (count) => count > 0,
+      );
+      await waitForVisible(simulator, 'universe-row');
+      const since = simulator.webViewEvents.entries.length;
+      selector.release();
+
+      // The view shows the game's page again, not the selector's.
+      await untilAppHeardLoad(simulator, UNIVERSE_URLS.vega, since);
+      await simulator.back();
+      await waitForVisible(simulator, 'game-screen');
+      const shownAgain = await simulator.waitForGameFrame();
+      shown = shownAgain;
+      expect(shownAgain.url()).toBe(UNIVERSE_URLS.vega);
+      await waitForPageLog(shownAgain, '> ready');
+      expect(await isListShown(simulator)).toBe(false);
+    });
+  }
+
   /** Opens the login page in a fresh game and presses Back there; the device page's errors since. */
   async function backOnLoginPage(): Promise<string[]> {
     const frame = await freshGame(UNIVERSE_URLS.lyra);
@@ -269,7 +360,7 @@ describeEachOs('navigation and Back on the game screen', (os) => {
     const url = await followUntilLoaded(simulator, frame, 'login-page', LOGIN_HOST);
     expect(new URL(url).pathname).toBe('/Account/Login');
     const errors = simulator.pageErrors.length;
-    expect((await simulator.back()).outcome).toBe('taken');
+    expect((await systemBack()).outcome).toBe('taken');
     await waitForVisible(simulator, 'universe-row');
     // The step back in the page runs on after the list replaced the game: once the game's view is
     // gone, and what the app still had going is done, its errors would be in.
@@ -285,29 +376,26 @@ describeEachOs('navigation and Back on the game screen', (os) => {
     return simulator.pageErrors.slice(errors);
   }
 
-  withBack(
-    'Back on the login page: the universe list replaces the game and "savedServer" is removed',
-    async () => {
-      await backOnLoginPage();
+  it('Back on the login page: the universe list replaces the game and "savedServer" is removed', async () => {
+    await backOnLoginPage();
 
-      expect(await isListShown(simulator)).toBe(true);
-      expect(
-        await eventually(
-          () => simulator.app.locator('#sim-app [data-testid="game-screen"]').count(),
-          (count) => count === 0,
-        ),
-      ).toBe(0);
-      expect(
-        await eventually(
-          () => simulator.preferences().savedServer,
-          (saved) => saved === undefined,
-        ),
-      ).toBeUndefined();
-    },
-  );
+    expect(await isListShown(simulator)).toBe(true);
+    expect(
+      await eventually(
+        () => simulator.app.locator('#sim-app [data-testid="game-screen"]').count(),
+        (count) => count === 0,
+      ),
+    ).toBe(0);
+    expect(
+      await eventually(
+        () => simulator.preferences().savedServer,
+        (saved) => saved === undefined,
+      ),
+    ).toBeUndefined();
+  });
 
   // Back's step back in the page runs on after the list replaced the game and its web view went.
-  withBack('Back on the login page leaves no uncaught error in the app', async () => {
+  it('Back on the login page leaves no uncaught error in the app', async () => {
     expect(await backOnLoginPage()).toEqual([]);
   });
 

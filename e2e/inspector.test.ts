@@ -103,6 +103,11 @@ describe('the inspector', () => {
     expect(await row.getAttribute('data-refused')).toBe('true');
     expect(await row.innerText()).toContain(`refused: sent by an embedded frame of ${VEGA}`);
     await page.fill('#sim-bridge-filter', '');
+    // Long data wraps inside the panel instead of running past its edge.
+    const edges = await page.evaluate(() =>
+      ['sim-panel', 'sim-bridge'].map((id) => document.getElementById(id)?.getBoundingClientRect().right),
+    );
+    expect(edges[1]).toBeLessThanOrEqual(edges[0] as number);
 
     await page.selectOption('#sim-log-level', 'WARNING');
     const log = await eventually(

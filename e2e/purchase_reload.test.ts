@@ -57,7 +57,7 @@ describeEachOs('a game page reloaded while a delivery waits for its answer', (os
     );
     expect(held).toBe(1);
     const [owned] = simulator.store.owned;
-    expect(owned?.productID).toBe(SMALL);
+    expect(owned?.productId).toBe(SMALL);
     const token = owned?.token ?? '';
 
     await frame.evaluate('location.reload()');

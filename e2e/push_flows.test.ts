@@ -99,6 +99,55 @@ describeEachOs('push with the game open', (os) => {
     expect(await universeShown(simulator, UNIVERSE_URLS.lyra)).toBe(UNIVERSE_URLS.lyra);
     expect(simulator.preferences().savedServer).toBe(UNIVERSE_URLS.lyra);
   });
+
+  it('follows a notification tapped with the app in the background to its universe', async () => {
+    await universeShown(simulator, UNIVERSE_URLS.lyra);
+
+    const delivery = await simulator.openPushNotification({
+      notification: { body: 'Your fleet has arrived in Vega' },
+      data: { server: UNIVERSE_URLS.vega, fromName: 'Vega' },
+    });
+
+    expect(delivery).toBe('heard');
+    expect(await universeShown(simulator, UNIVERSE_URLS.vega)).toBe(UNIVERSE_URLS.vega);
+    expect(
+      await eventually(
+        () => simulator.preferences().savedServer,
+        (saved) => saved === UNIVERSE_URLS.vega,
+      ),
+    ).toBe(UNIVERSE_URLS.vega);
+  });
+});
+
+describe("the iPhone's registration for remote notifications", () => {
+  let simulator: Simulator;
+  beforeAll(async () => {
+    simulator = await startSimulator({
+      os: 'ios',
+      headless: true,
+      logSink: null,
+      launchLink: UNIVERSE_URLS.orion,
+      // APNs answers the registration the push library starts at launch only when told to.
+      push: { apnsRegistrationMs: null },
+    });
+  });
+  afterAll(() => simulator?.stop());
+
+  it('holds the device registration until APNs has registered the device, then sends it', async () => {
+    await readyGamePage(simulator);
+    await simulator.push.events.waitFor((event) => event.kind === 'apnsRegistrationRequested');
+    await simulator.appQuiet();
+    expect(simulator.demo.devices).toEqual([]);
+
+    simulator.push.answerApnsRegistration();
+
+    await eventually(
+      () => simulator.demo.devices.length,
+      (count) => count > 0,
+    );
+    expect(simulator.demo.devices).toEqual([expect.objectContaining({ token: simulator.push.token })]);
+    expect(simulator.logs.filter((line) => line.includes('push token'))).toEqual([]);
+  });
 });
 
 describeEachOs('the notification permission', (os) => {

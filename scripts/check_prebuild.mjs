@@ -6,6 +6,8 @@ import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } fr
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import { podInstallFailures } from './pod_rules.ts';
+
 const root = resolve(import.meta.dirname, '..');
 const scratch = mkdtempSync(join(tmpdir(), 'prebuild-'));
 const failures = [];
@@ -33,17 +35,22 @@ const environment = {
   APP_GOOGLE_IOS_URL_SCHEME: `com.googleusercontent.apps.${GOOGLE_CLIENT}`,
 };
 
+// The same build with no push project at all.
+const withoutPush = Object.fromEntries(
+  Object.entries(environment).filter(([name]) => !name.startsWith('APP_PUSH_')),
+);
+
 const escaped = (text) => text.replace(/[.*]/g, '\\$&');
 
-function prebuild(platform) {
+function prebuild(platform, env, form) {
   const started = Date.now();
   const run = spawnSync('npx', ['expo', 'prebuild', '--platform', platform, '--no-install', '--clean'], {
     cwd: scratch,
     stdio: 'inherit',
-    env: environment,
+    env,
   });
-  console.log(`${platform} prebuild took ${((Date.now() - started) / 1000).toFixed(1)} s`);
-  check(run.status === 0, `expo prebuild for ${platform} succeeds`);
+  console.log(`${platform} prebuild ${form} took ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  check(run.status === 0, `expo prebuild for ${platform} ${form} succeeds`);
   return run.status === 0;
 }
 
@@ -78,6 +85,15 @@ function checkSettings() {
     unnamed.extra?.buildSettings?.webContentsDebugging === false &&
       unnamed.ios?.entitlements?.['aps-environment'] === 'production',
     'a build without a profile is a release build: no debugging, the production push environment',
+  );
+  const partial = spawnSync('npx', ['expo', 'config', '--json', '--type', 'public'], {
+    cwd: scratch,
+    encoding: 'utf8',
+    env: { ...environment, APP_PUSH_IOS_APP_ID: '' },
+  });
+  check(
+    partial.status !== 0 && /push project settings lack iosAppId/.test(partial.stderr + partial.stdout),
+    'a push project given in part stops the build, naming what it lacks',
   );
   const development = publicConfig({ APP_BUILD_PROFILE: 'development' });
   check(
@@ -117,6 +133,11 @@ function checkAndroid() {
   }
   check(!/android:scheme="http"/.test(filter), 'no http links');
   check(!/billing[^"]*test|vending\.billing\.test/i.test(manifest), 'no billing test overrides');
+  checkAndroidPush();
+}
+
+function checkAndroidPush() {
+  const read = (path) => readFileSync(join(scratch, 'android', path), 'utf8');
   const appGradle = read('app/build.gradle');
   check(/com\.google\.gms\.google-services/.test(appGradle), 'the push project Gradle plugin is applied');
   const pushFile = JSON.parse(read('app/google-services.json'));
@@ -130,6 +151,19 @@ function checkAndroid() {
   );
 }
 
+function checkAndroidWithoutPush() {
+  const read = (path) => readFileSync(join(scratch, 'android', path), 'utf8');
+  check(
+    !existsSync(join(scratch, 'android', 'app', 'google-services.json')),
+    'without push: no push project file',
+  );
+  check(
+    !/com\.google\.gms\.google-services/.test(read('app/build.gradle')) &&
+      !/com\.google\.gms:google-services/.test(read('build.gradle')),
+    'without push: no push project Gradle plugin',
+  );
+}
+
 /** The texts of a key's values in a property list: `<string>`, `<integer>` or a flat `<array>`. */
 function plistValues(plist, key) {
   const value = `<key>${escaped(key)}</key>\\s*(<string>[^<]*</string>|<integer>[^<]*</integer>|<array>[^]*?</array>)`;
@@ -137,9 +171,13 @@ function plistValues(plist, key) {
 }
 const plistValue = (plist, key) => plistValues(plist, key)[0] ?? '';
 
-function checkIos() {
-  const read = (path) => readFileSync(join(scratch, 'ios', path), 'utf8');
-  const pushFile = join(scratch, 'ios', 'Universes', 'GoogleService-Info.plist');
+const readIos = (path) => readFileSync(join(scratch, 'ios', path), 'utf8');
+const IOS_PUSH_FILE = join('Universes', 'GoogleService-Info.plist');
+const startsFirebase = () =>
+  /FirebaseApp\.configure\(\)/.test(readIos(join('Universes', 'AppDelegate.swift')));
+
+function checkIosPush() {
+  const pushFile = join(scratch, 'ios', IOS_PUSH_FILE);
   check(
     existsSync(pushFile) &&
       plistValue(readFileSync(pushFile, 'utf8'), 'PROJECT_ID') === '<string>check-project</string>' &&
@@ -147,9 +185,60 @@ function checkIos() {
     'the push project file is written from the environment into the iOS project',
   );
   check(
-    /GoogleService-Info\.plist in Resources/.test(read('Universes.xcodeproj/project.pbxproj')),
+    /GoogleService-Info\.plist in Resources/.test(readIos('Universes.xcodeproj/project.pbxproj')),
     'the push project file is a resource of the app',
   );
+  check(startsFirebase(), 'the app starts Firebase natively');
+}
+
+function checkIosWithoutPush() {
+  check(
+    !existsSync(join(scratch, 'ios', IOS_PUSH_FILE)) &&
+      !/GoogleService-Info\.plist/.test(readIos('Universes.xcodeproj/project.pbxproj')),
+    'without push: no push project file in the iOS project',
+  );
+  check(!startsFirebase(), 'without push: the app does not start Firebase natively');
+}
+
+/** The lowest iOS each pod with a minimum of its own declares, as this project resolves it. */
+function podMinimums(podfile) {
+  const modules = join(root, 'node_modules');
+  const firebase = JSON.parse(readFileSync(join(modules, '@react-native-firebase/app/package.json'), 'utf8'));
+  const signInRules = readFileSync(
+    join(modules, '@react-native-google-signin/google-signin/ios/dependency_manager.rb'),
+    'utf8',
+  );
+  const literalMinimum = (podspec) =>
+    /(?::ios\s*=>|\bios:)\s*['"]([\d.]+)['"]/.exec(readFileSync(join(modules, podspec), 'utf8'))?.[1];
+  const signInBySwiftPackages = /^\$RNGoogleSigninDependencyManager\s*=\s*'spm'/m.test(podfile);
+  return {
+    RNFBApp: firebase.sdkVersions.ios.iosTarget,
+    RNFBMessaging: firebase.sdkVersions.ios.iosTarget,
+    RNGoogleSignin: signInBySwiftPackages
+      ? /GOOGLE_SIGN_IN_SPM_MIN_IOS = '([\d.]+)'/.exec(signInRules)?.[1]
+      : '10.0',
+    ExpoIap: literalMinimum('expo-iap/ios/ExpoIap.podspec'),
+    RNCAsyncStorage: literalMinimum('@react-native-async-storage/async-storage/RNCAsyncStorage.podspec'),
+  };
+}
+
+function checkPodInstall() {
+  const podfile = readIos('Podfile');
+  const failures = podInstallFailures({
+    podfile,
+    properties: JSON.parse(readIos('Podfile.properties.json')),
+    minimumIos: podMinimums(podfile),
+  });
+  check(
+    failures.length === 0,
+    `the pods would install${failures.map((failure) => `\n  ${failure}`).join('')}`,
+  );
+}
+
+function checkIos() {
+  const read = readIos;
+  checkIosPush();
+  checkPodInstall();
   const entitlements = read('Universes/Universes.entitlements');
   check(
     plistValue(entitlements, 'aps-environment') === '<string>production</string>',
@@ -183,8 +272,13 @@ try {
   }
   symlinkSync(join(root, 'node_modules'), join(scratch, 'node_modules'), 'dir');
   checkSettings();
-  if (prebuild('android')) checkAndroid();
-  if (prebuild('ios')) checkIos();
+  if (prebuild('android', environment, 'with push')) checkAndroid();
+  if (prebuild('ios', environment, 'with push')) checkIos();
+  if (prebuild('android', withoutPush, 'without push')) checkAndroidWithoutPush();
+  if (prebuild('ios', withoutPush, 'without push')) {
+    checkIosWithoutPush();
+    checkPodInstall();
+  }
 } finally {
   rmSync(scratch, { recursive: true, force: true });
 }

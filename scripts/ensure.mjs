@@ -6,6 +6,20 @@ import { ensureChromium } from './chromium.mjs';
 
 const installedLock = new URL('../node_modules/.package-lock.json', import.meta.url);
 
+// The toolchain runs on one Node line (engines, .nvmrc): React Native's tools refuse older ones.
+const [major, minor] = process.versions.node.split('.').map(Number);
+if (major !== 24 || minor < 3) {
+  const wanted = readFileSync(new URL('../.nvmrc', import.meta.url), 'utf8').trim();
+  console.error(
+    [
+      `This project needs Node 24.3 or a later 24 (.nvmrc: ${wanted}); this is Node ${process.versions.node}.`,
+      'Install it with `nvm install` in this folder, or put one from the npm registry first on PATH:',
+      '  export PATH="$(scripts/node_from_npm.sh):$PATH"',
+    ].join('\n'),
+  );
+  process.exit(1);
+}
+
 /** Packages the lockfile names that are not installed at its version (optional ones may be absent). */
 function missingPackages() {
   if (!existsSync(installedLock)) return ['all'];

@@ -12,8 +12,8 @@ const checks = [
   ['typecheck web', ['npx', 'tsc', '-p', 'tsconfig.web.json']],
   ['typecheck node', ['npx', 'tsc', '-p', 'tsconfig.node.json']],
   ['typecheck kit', ['npx', 'tsc', '-p', 'tsconfig.kit.json']],
-  // The kit's plain module must be the typed one without its types.
-  ['kit module made from its source', ['node', 'scripts/build_kit.mjs', '--check']],
+  // The kit's package holds its modules built from their sources.
+  ['kit package built from its source', ['node', 'scripts/build_kit.mjs', '--check']],
   ['lint', ['npx', 'eslint', '.']],
   ['format', ['npx', 'prettier', '--check', '.']],
   // The device's import graph resolves only in a real bundle: Jest stands mocks in for native modules.

@@ -1,12 +1,14 @@
-// `npm run demo`: the app on the demo world, with its data kept in .sim/data. Without a display the
-// browser is headless, so the phone's screen is written to a PNG after each change instead.
+// `npm run demo`: the app on the demo world, with its data kept in .sim/data (or a fresh folder).
+// Without a display the browser is headless, so the phone's screen is written to a PNG after each
+// change instead.
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 
-import { startSimulator, type Simulator } from './index';
+import { startSimulator, type Simulator, type SimulatorOptions } from './index';
 import { SIM_DIR } from './host/project_root';
-import { CliUsageError, USAGE, parseCliOptions } from './cli_options';
+import { CliUsageError, USAGE, parseCliOptions, productStore } from './cli_options';
 import { planOwnUniverses } from './host/own_universes';
+import { UNIVERSE_HOSTS } from './demo/demo_settings';
 
 const POLL_MS = 300;
 // Any text, or the game screen: a remembered universe opens at start, and its page is drawn in the
@@ -14,8 +16,10 @@ const POLL_MS = 300;
 const FIRST_SCREEN_SHOWN =
   "(document.querySelector('#sim-app #root')?.innerText ?? '').trim() !== '' || !!document.querySelector('#sim-app [data-testid=\"game-screen\"]')";
 
+// `npm --prefix <clone> run demo` runs in the clone: the caller's paths are read where it was typed.
+const CALLER_DIR = process.env.INIT_CWD ?? process.cwd();
+
 async function run(): Promise<void> {
-  const dataDir = join(SIM_DIR, 'data');
   const started = Date.now();
   const cli = parseCliOptions(process.argv.slice(2));
   if (cli.help) {
@@ -23,24 +27,39 @@ async function run(): Promise<void> {
     return;
   }
   const { os } = cli;
+  let firstUniverse: string | undefined;
   try {
-    planOwnUniverses(cli.universes);
+    firstUniverse = planOwnUniverses(cli.universes).universes[0]?.url;
   } catch (error) {
     // Said before anything starts, as a mistake in the command.
     throw new CliUsageError((error as Error).message);
   }
   const trustCertificates = cli.trust.map((path) => {
     try {
-      return readFileSync(path, 'utf8');
+      return readFileSync(resolve(CALLER_DIR, path), 'utf8');
     } catch (error) {
       throw new CliUsageError(`--trust ${path}: ${(error as Error).message}`);
     }
   });
-  const simulator = await startSimulator({ dataDir, os, universes: cli.universes, trustCertificates });
+  const options: SimulatorOptions = { os, universes: cli.universes, trustCertificates };
+  // Without one, the simulator makes a fresh folder and removes it at the end.
+  if (!cli.fresh) options.dataDir = join(SIM_DIR, 'data');
+  if (cli.products.length > 0) {
+    const { productIdPrefix, products } = productStore(cli.products);
+    options.settings = { productIdPrefix };
+    options.store = { products };
+  }
+  // The launch link opens it at once; otherwise the first own universe is opened once the app is up.
+  if (cli.open) options.launchLink = firstUniverse ?? `https://${UNIVERSE_HOSTS[0]}/`;
+  const simulator = await startSimulator(options);
+  const { dataDir } = simulator;
   const headless = !process.env.DISPLAY;
   console.log(
-    `Simulator running as ${os === 'ios' ? 'an iPhone' : 'an Android phone'} (${((Date.now() - started) / 1000).toFixed(1)} s to start); phone data in ${dataDir}.`,
+    `Simulator running as ${os === 'ios' ? 'an iPhone' : 'an Android phone'} (${((Date.now() - started) / 1000).toFixed(1)} s to start); phone data in ${dataDir}${cli.fresh ? ' (fresh, removed at the end)' : ' (kept between runs; --fresh starts a new phone)'}.`,
   );
+  if (options.store) {
+    console.log(`The store sells ${options.store.products?.map((product) => product.id).join(', ')}.`);
+  }
   let stopping = false;
   const stop = async () => {
     if (stopping) return;
@@ -51,12 +70,16 @@ async function run(): Promise<void> {
   };
   const [opened] = simulator.universes;
   const openOwnUniverse = async () => {
-    if (!opened) return;
+    if (!opened || cli.open) return;
     console.log(`Opening ${opened.url}${opened.url === opened.source ? '' : ` (${opened.source})`}`);
     await simulator.openDeepLink(opened.url);
   };
-  process.on('SIGINT', () => void stop());
-  process.on('SIGTERM', () => void stop());
+  // The browser driver's own handlers would end the process at once, before the phone's data
+  // (a fresh folder) is removed: this stop closes the browser itself.
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+    process.removeAllListeners(signal);
+    process.on(signal, () => void stop());
+  }
   simulator.app
     .context()
     .browser()

@@ -1,51 +1,349 @@
 // What the simulator offers its callers: the options of a run and the controls of the running
-// phone. Types only, so the host's modules can implement them without importing the entry point.
+// phone, every type of them defined here. Types only, so the host's modules implement them
+// without importing the entry point, and nothing here imports the host.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 
 import type { PushAuthorizationStatus, StoreProductDetails } from '../src/platform/types';
 import type { BuildSettings } from '../src/settings';
-import type { BackAnswer, SimulatedOs } from './libraries/channel_protocol';
-import type { WebViewChannelEvent } from './libraries/web_view_protocol';
-import type { RecordedDevice, RecordedLogin, RecordedPurchase } from './demo/demo_records';
-import type {
-  AppleIdInfo,
-  AppleSignInAnswer,
-  AppleSignInSandboxOptions,
-} from './host/sandboxes/apple_sign_in_sandbox';
-import type {
-  BiometricOutcome,
-  BiometricsSandboxOptions,
-  PromptOptions as BiometricPromptOptions,
-} from './host/sandboxes/biometrics_sandbox';
-import type {
-  PushDelivery,
-  PushEvent,
-  PushPermissionRequest,
-  PushSandboxOptions,
-  SimulatedPushMessage,
-} from './host/sandboxes/push_sandbox';
-import type {
-  GoogleAccountInfo,
-  SignInAnswer,
-  SignInEvent,
-  SignInSandboxOptions,
-} from './host/sandboxes/sign_in_sandbox';
-import type {
-  OwnedPurchase,
-  StoreEvent,
-  StoreSandboxOptions,
-  StoreSheetAnswer,
-  StoreSheetResult,
-  StoreTransactionRecord,
-  StoreTransactionState,
-} from './host/sandboxes/store_sandbox';
-import type { AnsweredSheet } from './host/sandboxes/sheet_layer';
-import type { ListedUniverse, OwnUniverse } from './host/own_universes';
-import type { AppDialog, AppScreen, ScreenName } from './host/app_screen';
-import type { RecordedEvents, WaitOptions } from './host/event_record';
-import type { BridgeDirection, BridgeEntry, BridgeInspector } from './host/inspector/bridge_record';
+import type { BackAnswer, PlatformSheet, SimulatedOs } from './libraries/channel_protocol';
+import type { WebViewChannelEvent, WebViewMessageFrame } from './libraries/web_view_protocol';
+
+/** How a biometric prompt ends, as the library reports it: passed, or one of its error words. */
+export type BiometricOutcome =
+  | 'success'
+  | 'user_cancel'
+  | 'not_available'
+  | 'lockout'
+  | 'no_space'
+  | 'timeout'
+  | 'unable_to_process'
+  | 'unknown'
+  | 'not_enrolled'
+  | 'app_cancel'
+  | 'system_cancel'
+  | 'user_fallback'
+  | 'invalid_context'
+  | 'passcode_not_set'
+  | 'authentication_failed';
+
+export interface AppleIdInfo {
+  email: string;
+  givenName: string;
+  familyName: string;
+}
+
+/** How the next Apple sheet ends instead of being shown: continued, cancelled, or an Expo exception. */
+export type AppleSignInAnswer = 'continue' | 'cancel' | { error: { code: string; message: string } };
+
+export interface AppleSignInSandboxOptions {
+  /** The Apple ID the phone is signed in with. */
+  appleId?: AppleIdInfo;
+  nextAnswer?: AppleSignInAnswer | null;
+}
+
+export interface BiometricsSandboxOptions {
+  /** A biometric sensor (a fingerprint reader on Android, Face ID on iOS). Default true. */
+  hardware?: boolean;
+  /** Biometrics are enrolled. Default true. */
+  enrolled?: boolean;
+  /** A screen lock (PIN, passcode) is set; biometrics need one. Default true. */
+  deviceSupported?: boolean;
+  /** iOS: the player let the app use Face ID (its permission prompt). Default true. */
+  biometryAllowed?: boolean;
+  /** Too many failed attempts: biometrics refuse until this is cleared. Default false. */
+  lockedOut?: boolean;
+  /** Outcome of the first prompt, instead of showing it. */
+  nextOutcome?: BiometricOutcome | null;
+}
+
+/** The options the native module reads (AuthOptions / LocalAuthenticationOptions records). */
+export interface BiometricPromptOptions {
+  promptMessage: string;
+  promptSubtitle?: string;
+  promptDescription?: string;
+  cancelLabel?: string;
+  disableDeviceFallback: boolean;
+}
+
+/** A push message as the push service delivers it. */
+export interface SimulatedPushMessage {
+  messageId?: string;
+  notification?: { title?: string; body?: string };
+  data: Readonly<Record<string, string>>;
+}
+
+export interface PushSandboxOptions {
+  /**
+   * What the player answers when the system asks for the notification permission; null: the
+   * system's prompt is shown and waits for an answer. Default "authorized".
+   */
+  permission?: PushAuthorizationStatus | null;
+  /** The device token to start with; null: the service gives none. Default: the one kept, or a new one. */
+  token?: string | null;
+  /** The message whose notification launches the app at the first start. */
+  launchMessage?: SimulatedPushMessage;
+  /**
+   * iOS: how long APNs takes to answer the registration for remote notifications that the app's
+   * push library starts at each launch, in milliseconds; null: it answers only at
+   * `answerApnsRegistration()`. Default 300.
+   */
+  apnsRegistrationMs?: number | null;
+}
+
+/** What happened in the phone's push messaging, in order. */
+export type PushEvent = { time: string } & (
+  | { kind: 'permissionRequested'; request: unknown }
+  | { kind: 'permissionAnswered'; request: unknown; result: string | number }
+  | { kind: 'topicSubscribed'; topic: string }
+  | { kind: 'tokenIssued'; token: string | null }
+  /** The app asked for the device token. */
+  | { kind: 'tokenRead' }
+  /** iOS: the app (its push library, at launch) registered for remote notifications with APNs. */
+  | { kind: 'apnsRegistrationRequested' }
+  | { kind: 'apnsRegistered' }
+  /** `opened`: its notification was tapped while the app ran in the background. */
+  | { kind: 'messageSent'; message: SimulatedPushMessage; launch: boolean; opened: boolean }
+  /** The library's word on a message sent to the running app: `delivery` counts them from 1. */
+  | { kind: 'messageDelivered'; delivery: number; answer: PushDelivery }
+);
+
+/**
+ * What became of a message sent to the running app: "heard" by the app's message listener, or
+ * "queued" by the library, which has no listener yet and hands it to the first one added.
+ */
+export type PushDelivery = 'heard' | 'queued';
+
+/**
+ * What the app asked the system for: Android's runtime permission name, or iOS's authorization
+ * options (the library's IOSPermissions flags: alert, badge, sound, provisional, ...).
+ */
+export type PushPermissionRequest = string | Readonly<Record<string, boolean>>;
+
+export interface GoogleAccountInfo {
+  email: string;
+  name: string;
+}
+
+/**
+ * How the next sign-in ends instead of showing the chooser: an account of the phone chosen (a new
+ * token is issued for it), exactly this identity token (null: the service gives none), the player
+ * cancelling, or a failure of the sign-in service with the native module's code and text.
+ */
+export type SignInAnswer =
+  | { account: string }
+  | { idToken: string | null; email?: string }
+  | 'cancel'
+  | { error: { code: string; message: string } };
+
+export interface SignInSandboxOptions {
+  /** The Google accounts of the phone. Default: one demo player. */
+  accounts?: readonly GoogleAccountInfo[];
+  /** Answer of the first sign-in, instead of showing the chooser. */
+  nextAnswer?: SignInAnswer | null;
+}
+
+/** What happened to one Google sign-in, in order: each request, then how it ended. */
+export type SignInEvent = { time: string; scopes: readonly string[] } & (
+  | { kind: 'requested' }
+  | { kind: 'signedIn'; email: string; idToken: string | null }
+  | { kind: 'cancelled' }
+  | { kind: 'failed'; code: string; message: string }
+);
+
+/** What a purchase sheet's answer made: the product, and the purchase's token when one was made. */
+export interface StoreSheetResult {
+  productId: string;
+  /** Null when the answer bought nothing (cancel, decline) or StoreKit's Ask to Buy still waits. */
+  token: string | null;
+}
+
+/** How the purchase sheet is answered. */
+export type StoreSheetAnswer = 'buy' | 'cancel' | 'pending' | 'decline';
+
+export interface StoreSandboxOptions {
+  /** Default: the four demo products. */
+  products?: readonly StoreProductDetails[];
+  /** Connections to the store fail until this many have been tried (default 0: it answers at once). */
+  availableAfterChecks?: number;
+  /** Answer of the first purchase sheet, instead of showing it. */
+  nextAnswer?: StoreSheetAnswer | null;
+  /** Purchases owned before this run (added to those the data directory holds). */
+  owned?: readonly (
+    | { productId: string; token?: string }
+    /** @deprecated `productId`, as elsewhere in this API. */
+    | { productID: string; token?: string }
+  )[];
+}
+
+/** Something that happened to a purchase in the store, by the app, the player or the store itself. */
+export interface StoreEvent {
+  /** ISO 8601, on the host's clock. */
+  time: string;
+  kind:
+    | 'purchased'
+    | 'pending'
+    | 'cancelled'
+    | 'declined'
+    | 'settled'
+    | 'consumed'
+    | 'acknowledged'
+    | 'finished'
+    | 'refunded'
+    | 'resent'
+    | 'addedOwned';
+  productId: string;
+  /** Null for a sheet that ended without a purchase. */
+  token: string | null;
+}
+
+export type StoreTransactionState = 'owned' | 'pending' | 'consumed' | 'completed' | 'refunded';
+
+/** One purchase the store made this run or held at its start, in its latest state. */
+export interface StoreTransactionRecord {
+  productId: string;
+  token: string;
+  transactionId: string | null;
+  state: StoreTransactionState;
+  purchaseTime: number;
+}
+
+/** A sheet as it was shown, and the answer it was given. */
+export interface AnsweredSheet {
+  id: string;
+  title: string;
+  lines: readonly string[];
+  answer: string;
+}
+
+/** A page of the caller's, listed in the catalogue. */
+export interface OwnUniverse {
+  /** `https://<host>[:port]/...` of a server on this machine, or `http://localhost:<port>/...`. */
+  url: string;
+  /** The catalogue's name for it; default its host. */
+  name?: string;
+  description?: string;
+}
+
+/** An own universe as the app sees it. */
+export interface ListedUniverse {
+  name: string;
+  description: string;
+  /** The URL the catalogue lists and the app opens (always https). */
+  url: string;
+  /** The URL it was given as. */
+  source: string;
+}
+
+/** One of the app's own message dialogs. */
+export interface AppDialog {
+  title: string;
+  message: string;
+  /** The labels of its buttons, as written (not as drawn in capitals). */
+  buttons: string[];
+}
+
+/** The app's screens: its two routes, the closed-app screen, and the moments before the first. */
+export type ScreenName = 'universeList' | 'game' | 'closed' | 'starting';
+
+export interface AppScreen {
+  name: ScreenName;
+  /** The game page's URL on the game screen; null elsewhere. */
+  gameUrl: string | null;
+  /** The app's dialogs over the screen, oldest first. */
+  dialogs: AppDialog[];
+  /** The platform's sheets over the app (purchase sheet, chooser, prompts), oldest first. */
+  sheets: { kind: PlatformSheet['kind']; title: string }[];
+}
+
+export interface WaitOptions {
+  /** Milliseconds; default 10 000. */
+  timeout?: number;
+  /** What the wait is for, in the error when it times out; default the predicate's source. */
+  description?: string;
+}
+
+/** Records of one kind, oldest first, with a way to wait for one still to come. */
+export interface RecordedEvents<Entry> {
+  readonly entries: readonly Entry[];
+  /** Resolves with the first entry, recorded already or still to come, that matches. */
+  waitFor(predicate: (entry: Entry) => boolean, options?: WaitOptions): Promise<Entry>;
+}
+
+export type BridgeDirection = 'pageToApp' | 'appToPage';
+
+export interface BridgeEntry {
+  /** Position in the record, from 1. */
+  seq: number;
+  /** When the host saw it, ISO 8601. */
+  time: string;
+  viewId: string;
+  direction: BridgeDirection;
+  /** "message": an envelope; "global": a page global the app assigned (its name is `method`). */
+  kind: 'message' | 'global';
+  /** Null for a page message the app cannot read. */
+  method: string | null;
+  data: unknown;
+  /** The text as it crossed. */
+  text: string;
+  /**
+   * Page to app: the sending document, as the engine knows it. App to page: the document that
+   * answered the evaluation; null until it did.
+   */
+  frame: WebViewMessageFrame | null;
+  /** Page to app: why the app refused it. App to page: why the page did not run it. Else null. */
+  refused: string | null;
+  /** App to page: whether the page ran it; null until the page answered. Page to app: null. */
+  delivered: boolean | null;
+}
+
+export type BridgeInspector = RecordedEvents<BridgeEntry>;
+
+export interface RecordedPurchase {
+  /** Host of the universe whose server received it. */
+  universe: string;
+  sku: string;
+  source: string;
+  purchaseToken: string;
+  /** The signed-in account of the page that relayed it, if any. */
+  account: string | null;
+}
+
+export interface RecordedDevice {
+  universe: string;
+  token: string;
+  dateTime: string;
+  platform: string;
+}
+
+export interface RecordedLogin {
+  /** The login service's host that received the exchange. */
+  host: string;
+  provider: string;
+  account: string | null;
+  returnUrl: string;
+  accepted: boolean;
+  /** Why a rejected exchange was rejected. */
+  reason?: string;
+}
+
+/** A purchase the store holds: bought and not yet consumed (Google Play) or finished (StoreKit). */
+export interface OwnedPurchase {
+  productId: string;
+  /** @deprecated `productId`, as everywhere else in this API; kept for callers of the old name. */
+  readonly productID: string;
+  /** Google Play's purchase token; StoreKit's signed transaction. */
+  token: string;
+  /** Google Play's order id (none while the payment is pending); StoreKit's transaction id. */
+  transactionId: string | null;
+  /** 'pending': Google Play waits for the payment, or StoreKit for the Ask to Buy approval. */
+  state: 'purchased' | 'pending';
+  /** Google Play only. */
+  acknowledged: boolean;
+  /** Milliseconds on the store's clock. */
+  purchaseTime: number;
+}
 
 /** A host name mapped to a loopback port of the caller's own server. */
 export interface HostMapping {
@@ -210,6 +508,11 @@ export interface PushControls {
   readonly topics: readonly string[];
   /** Permission requests and answers, topic subscriptions, tokens and messages, as records. */
   readonly events: RecordedEvents<PushEvent>;
+  /**
+   * iOS: APNs answers the registration for remote notifications the app's push library started at
+   * launch (with `push.apnsRegistrationMs` null, only this answers it); throws when none waits.
+   */
+  answerApnsRegistration(): void;
 }
 
 export interface SignInControls {
@@ -317,7 +620,7 @@ export interface Simulator {
   readonly webViewEvents: RecordedEvents<WebViewChannelEvent>;
   /** Uncaught errors of the device page, for diagnosing a broken build. */
   readonly pageErrors: readonly string[];
-  /** URLs the app opened in an external browser, each in a real new tab. */
+  /** URLs the app opened outside itself: in the browser (each in a real new tab), the mail or the phone app. */
   readonly externalUrls: readonly string[];
   /** Push topics the app subscribed to in this run, in order (`push.topics`). */
   readonly pushTopics: readonly string[];
@@ -341,6 +644,12 @@ export interface Simulator {
    */
   back(): Promise<BackAnswer>;
   /**
+   * The iPhone's Back: a swipe from the screen's left edge (iOS; Android's Back is `back()`, so
+   * this throws there). Resolves as `back()` does, with "taken" as its outcome: nothing closes an
+   * iPhone app.
+   */
+  swipeBack(): Promise<BackAnswer>;
+  /**
    * Resolves once the app is quiet: every host call it has open answered (those it made for the
    * events sent to it so far among them), then a frame drawn and the page idle without another; with
    * the host methods it called meanwhile, in order. A call waiting on the player (an open sheet or
@@ -352,7 +661,10 @@ export interface Simulator {
    * rejects when the app shows no web view now.
    */
   gameFrame(): Promise<Frame>;
-  /** The game page's frame once the app shows a web view (default within 15 s). */
+  /**
+   * The game page's frame once the app's web view shows a web page (default within 15 s): not its
+   * blank start, before the app's first load has committed.
+   */
   waitForGameFrame(options?: AnswerOptions): Promise<Frame>;
   /** The content process of the web view the app opened last dies, as the phone's system kills it. */
   killWebContent(): Promise<void>;
@@ -365,6 +677,12 @@ export interface Simulator {
    * once the app's push library has taken it.
    */
   sendPush(message: SimulatedPushMessage): Promise<PushDelivery>;
+  /**
+   * The player taps a push message's notification while the app runs in the background: the app
+   * comes to the foreground and its push library hands the message to its listener for opened
+   * notifications; resolves with what became of it once the library has taken it.
+   */
+  openPushNotification(message: SimulatedPushMessage): Promise<PushDelivery>;
   /**
    * Starts the app again from `main`, with the same data directory (and, if given, a launch link or
    * the push message whose notification launches it).
@@ -386,39 +704,6 @@ export interface Simulator {
   stop(): Promise<void>;
 }
 
-export type {
-  BiometricPromptOptions,
-  PushPermissionRequest,
-  AppDialog,
-  AppScreen,
-  ScreenName,
-  AnsweredSheet,
-  StoreSheetResult,
-  ListedUniverse,
-  OwnUniverse,
-  SimulatedOs,
-  BackAnswer,
-  AppleIdInfo,
-  AppleSignInAnswer,
-  BiometricOutcome,
-  GoogleAccountInfo,
-  OwnedPurchase,
-  RecordedDevice,
-  RecordedLogin,
-  RecordedPurchase,
-  SignInAnswer,
-  StoreSheetAnswer,
-  RecordedEvents,
-  WaitOptions,
-  BridgeDirection,
-  BridgeEntry,
-  BridgeInspector,
-  StoreEvent,
-  StoreTransactionRecord,
-  StoreTransactionState,
-  PushEvent,
-  PushDelivery,
-  SignInEvent,
-  SimulatedPushMessage,
-  WebViewChannelEvent,
-};
+// The phone's system and Back's answer are the app channel's words, and the web view's events its
+// protocol's: the simulator's libraries speak them too.
+export type { BackAnswer, SimulatedOs, WebViewChannelEvent };

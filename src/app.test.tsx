@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { SAVED_SERVER_KEY } from './constants';
 import { MessageDialog } from './dialogs/message_dialog';
@@ -135,8 +135,13 @@ describe('run-wide services', () => {
         },
       });
       expect(await shownUniverse()).toBe(U);
-      expect(lines).toContainEqual(
-        expect.stringMatching(/^SEVERE: .*: \(App\) Unable to start push messaging - Error: No Firebase App/),
+      // The service fails on its own time, which the game screen does not wait for.
+      await waitFor(() =>
+        expect(lines).toContainEqual(
+          expect.stringMatching(
+            /^SEVERE: .*: \(App\) Unable to start push messaging - Error: No Firebase App/,
+          ),
+        ),
       );
     } finally {
       detach();

@@ -27,10 +27,12 @@ export interface AppProps {
   preferences: PreferenceStore;
   /** The universe remembered when the app started; fixed for the run. */
   savedServer: string | undefined;
+  /** False when start-up could not initialise the push platform: push is then off for the run. */
+  pushAvailable?: boolean;
 }
 
 /** The root of the interface: the one navigator, the notice area and the run-wide services. */
-export function App({ preferences, savedServer }: AppProps) {
+export function App({ preferences, savedServer, pushAvailable = true }: AppProps) {
   const container = useNavigationContainerRef<StackParams>();
   const fontLoaded = useAppFontLoaded();
 
@@ -67,10 +69,10 @@ export function App({ preferences, savedServer }: AppProps) {
     void GameNavigator.instance.init();
     // Its failure is no reason to stop: registrations go on, and notices are missed for this run.
     PushService.instance
-      .init(preferences)
+      .init(preferences, pushAvailable)
       .catch((error: unknown) => log.severe(`Unable to start push messaging - ${textOf(error)}`));
     void StoreRepository.instance.get().then(products.resolve);
-  }, [preferences, products]);
+  }, [preferences, products, pushAvailable]);
 
   return (
     <ProductsContext.Provider value={products.promise}>

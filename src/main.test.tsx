@@ -47,6 +47,21 @@ describe('main', () => {
     expect(fakes.console.lines.join('\n')).not.toContain(fakes.platform.settings.push.apiKey);
   });
 
+  it('runs a build without a push project without push, saying so once at INFO', async () => {
+    const url = 'https://a.universe.example.test/';
+    const noProject = { apiKey: '', appId: '', messagingSenderId: '', projectId: '', storageBucket: '' };
+    const { fakes, root } = await start((fakes) => fakes.preferences.persisted.set('savedServer', url), {
+      push: noProject,
+    });
+    expect(await showRemembered(root!)).toBe(url);
+    expect(fakes.push.initializedWith).toBeNull();
+    // Neither the service nor the game view's registration asks the push platform anything.
+    expect(fakes.push.calls).toEqual([]);
+    expect(fakes.console.lines).toEqual([
+      expect.stringMatching(/^INFO: .*: \(main\) Push messaging is off: this build has no push project$/),
+    ]);
+  });
+
   // A release build's config says false (scripts/check_prebuild.mjs): the process-wide switch and
   // the game's own view must both follow it.
   it.each([

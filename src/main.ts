@@ -32,18 +32,30 @@ export async function main(mount: (root: ReactElement) => void = registerRoot): 
   // does not wait for the font.
   void loadAppFont();
   UniverseRepository.prefetch();
-  const [, preferences, { App }] = await Promise.all([initializePush(), openPreferences(), loadApp()]);
+  const [pushAvailable, preferences, { App }] = await Promise.all([
+    initializePush(),
+    openPreferences(),
+    loadApp(),
+  ]);
   const savedServer = preferences.getString(SAVED_SERVER_KEY);
-  mount(createElement(App, { preferences, savedServer }));
+  mount(createElement(App, { preferences, savedServer, pushAvailable }));
 }
 
 // Neither failure stops the app: without push it runs without notices, without stored preferences
-// it starts afresh and keeps this run's choices in memory.
-async function initializePush(): Promise<void> {
+// it starts afresh and keeps this run's choices in memory. A build without a push project is no
+// failure: it is said once, and nothing of push is tried afterwards.
+async function initializePush(): Promise<boolean> {
+  const project = settings().push;
+  if (Object.values(project).every((value) => value === '')) {
+    log.info('Push messaging is off: this build has no push project');
+    return false;
+  }
   try {
-    await platform().push.initialize(settings().push);
+    await platform().push.initialize(project);
+    return true;
   } catch (error) {
     log.severe(`Unable to initialise push messaging - ${textOf(error)}`);
+    return false;
   }
 }
 

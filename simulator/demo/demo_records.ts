@@ -1,32 +1,5 @@
+import type { RecordedDevice, RecordedLogin, RecordedPurchase } from '../simulator_api';
 // What the demo world's servers received, for tests and the device panel to look at.
-
-export interface RecordedPurchase {
-  /** Host of the universe whose server received it. */
-  universe: string;
-  sku: string;
-  source: string;
-  purchaseToken: string;
-  /** The signed-in account of the page that relayed it, if any. */
-  account: string | null;
-}
-
-export interface RecordedDevice {
-  universe: string;
-  token: string;
-  dateTime: string;
-  platform: string;
-}
-
-export interface RecordedLogin {
-  /** The login service's host that received the exchange. */
-  host: string;
-  provider: string;
-  account: string | null;
-  returnUrl: string;
-  accepted: boolean;
-  /** Why a rejected exchange was rejected. */
-  reason?: string;
-}
 
 export class DemoRecords {
   readonly purchases: RecordedPurchase[] = [];

@@ -61,7 +61,7 @@ let kitModuleText: string | undefined;
 
 /** The page-side kit's plain module, as a game developer gets it. */
 function kitModule(): string {
-  kitModuleText ??= readFileSync(join(PROJECT_ROOT, 'kit', 'native_bridge.js'), 'utf8');
+  kitModuleText ??= readFileSync(join(PROJECT_ROOT, 'kit', 'dist', 'native_bridge.js'), 'utf8');
   return kitModuleText;
 }
 

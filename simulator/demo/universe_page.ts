@@ -54,6 +54,7 @@ ${link('login-page', facts.loginPageUrl, 'Login page')}
 <li><a id="broken-image" href="#">Load a missing image (404)</a></li>
 <li><a id="busy-image" href="#">Load an unavailable image (503)</a></li>
 <li><a id="toggle-frame" href="#">Show a frame of another origin</a></li>
+<li><a id="support-mail" href="mailto:support@demo.test?subject=${encodeURIComponent(facts.name)}">Write to support (another app's link)</a></li>
 </ul>
 <div id="images"></div>
 <div id="frame-slot"></div>
@@ -95,7 +96,9 @@ bridge.on('showError', (text) => notice('error', text));
 bridge.on('showSuccess', (text) => notice('success', text));
 bridge.on('authResult', ({ result }) => (byId('auth-result').textContent = ' ' + result));
 
-void bridge.storeItems().then((items) => {
+// Waits longer than the kit's own wait, as a busy phone may take its time to give the globals.
+const withApp = bridge.connected(10000);
+void withApp.then((present) => present && bridge.storeItems().then((items) => {
   const slot = byId('store-items');
   slot.textContent = '';
   for (const item of items) {
@@ -106,8 +109,8 @@ void bridge.storeItems().then((items) => {
     button.addEventListener('click', () => void bridge.purchase(item.productId));
     slot.appendChild(button);
   }
-});
-void bridge.hostFeatures().then((features) => (byId('auth-check').hidden = !features.includes('authCheck')));
+}));
+void withApp.then((present) => present && bridge.hostFeatures().then((features) => (byId('auth-check').hidden = !features.includes('authCheck'))));
 
 byId('auth-check').addEventListener('click', () => void bridge.authCheck('Confirm the transfer'));
 byId('new-window').addEventListener('click', (event) => {
@@ -143,7 +146,7 @@ byId('toggle-frame').addEventListener('click', (event) => {
 const readyParams = new URLSearchParams(location.search);
 const readyDelay = Number(readyParams.get('readyDelay')) || 0;
 const sayReady = async () => {
-  if (await bridge.connected(10000)) await bridge.ready();
+  if (await withApp) await bridge.ready();
   else log('out', 'no-app');
 };
 const whenLoaded = () => {

@@ -5,27 +5,7 @@ import type { Page } from 'playwright-core';
 
 import type { PlatformSheet } from '../libraries/channel_protocol';
 import { pollUntil } from '../poll';
-
-/** One of the app's own message dialogs. */
-export interface AppDialog {
-  title: string;
-  message: string;
-  /** The labels of its buttons, as written (not as drawn in capitals). */
-  buttons: string[];
-}
-
-/** The app's screens: its two routes, the closed-app screen, and the moments before the first. */
-export type ScreenName = 'universeList' | 'game' | 'closed' | 'starting';
-
-export interface AppScreen {
-  name: ScreenName;
-  /** The game page's URL on the game screen; null elsewhere. */
-  gameUrl: string | null;
-  /** The app's dialogs over the screen, oldest first. */
-  dialogs: AppDialog[];
-  /** The platform's sheets over the app (purchase sheet, chooser, prompts), oldest first. */
-  sheets: { kind: PlatformSheet['kind']; title: string }[];
-}
+import type { AppDialog, AppScreen } from '../simulator_api';
 
 const DIALOG = '#sim-app [data-testid="message-dialog"]';
 const WAIT_MS = 10_000;

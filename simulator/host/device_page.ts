@@ -8,9 +8,21 @@ import { SERVICE_PANEL_SCRIPT, servicePanelHtml } from './sandboxes/device_panel
 import { SHEET_LAYER_SCRIPT } from './sandboxes/sheet_layer_script';
 import { INSPECTOR_PANEL_HTML, INSPECTOR_PANEL_SCRIPT } from './inspector/inspector_panel';
 
-// Android's navigation bar has a Back key; an iPhone has no hardware back at all.
-const BACK_KEY = `
-        <button id="sim-back" type="button" aria-label="Back" title="Back">&#9664;</button>`;
+// Android's status bar: the clock on the left, signal and battery on the right.
+const ANDROID_STATUS_BAR = `<div id="sim-status-bar"><span id="sim-clock"></span><span id="sim-status-icons" aria-hidden="true">&#9650; &#9646;&#9646;&#9646; 100%</span></div>`;
+
+// An iPhone's: the clock left of the camera's island, signal bars, Wi-Fi and the battery right of it.
+const IOS_STATUS_BAR = `<div id="sim-status-bar"><span id="sim-clock"></span><span id="sim-island" aria-hidden="true"></span><span id="sim-status-icons" aria-hidden="true"><span class="sim-signal"><i></i><i></i><i></i><i></i></span><span class="sim-wifi"></span><span class="sim-battery"><span></span></span></span></div>`;
+
+// Android's navigation bar has a Back key.
+const ANDROID_NAV_BAR = `<div id="sim-nav-bar">
+        <button id="sim-back" type="button" aria-label="Back" title="Back">&#9664;</button>
+        <button id="sim-home" type="button" aria-label="Home" title="Home" disabled>&#9679;</button>
+        <button id="sim-recents" type="button" aria-label="Recent apps" title="Recent apps" disabled>&#9632;</button>
+      </div>`;
+
+// An iPhone has no navigation bar and no Back at all: only the home indicator over the screen's foot.
+const HOME_INDICATOR = `<div id="sim-home-indicator" aria-hidden="true"><span></span></div>`;
 
 export function renderDevicePage(appIndexHtml: string | null, boot: BootConfig): string {
   const app = appIndexHtml ? appTags(appIndexHtml) : { head: '', body: '' };
@@ -27,19 +39,16 @@ ${app.head}
 </head>
 <body>
 <div id="sim-device">
-  <div id="sim-phone">
-    <div id="sim-screen">
-      <div id="sim-status-bar"><span id="sim-clock"></span><span id="sim-status-icons" aria-hidden="true">&#9650; &#9646;&#9646;&#9646; 100%</span></div>
+  <div id="sim-phone" data-os="${boot.os}">
+    <div id="sim-screen" data-os="${boot.os}">
+      ${boot.os === 'ios' ? IOS_STATUS_BAR : ANDROID_STATUS_BAR}
       <div id="sim-app"><div id="root"></div></div>
       <div id="sim-sheets" aria-live="polite"></div>
       <div id="sim-closed" hidden>
         <p>The app is closed.</p>
         <button id="sim-reopen" type="button">Open the app</button>
       </div>
-      <div id="sim-nav-bar">${boot.os === 'android' ? BACK_KEY : ''}
-        <button id="sim-home" type="button" aria-label="Home" title="Home" disabled>&#9679;</button>
-        <button id="sim-recents" type="button" aria-label="Recent apps" title="Recent apps" disabled>&#9632;</button>
-      </div>
+      ${boot.os === 'ios' ? HOME_INDICATOR : ANDROID_NAV_BAR}
     </div>
   </div>
   <aside id="sim-panel">

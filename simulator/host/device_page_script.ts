@@ -115,6 +115,9 @@ export const CHANNEL_PRELUDE = `
   const byId = (id) => document.getElementById(id);
 `;
 
+/** How near the screen's left edge an iPhone's back swipe starts, in CSS pixels (UIKit's margin). */
+export const EDGE_SWIPE_START_PX = 20;
+
 export const DEVICE_PAGE_SCRIPT = `
 (() => {
 ${CHANNEL_PRELUDE}
@@ -133,6 +136,21 @@ ${CHANNEL_PRELUDE}
     const outcome = closed ? 'closed' : 'taken';
     void quiet.then((calls) => call('device.backAnswered', { outcome, calls }));
   });
+  // The iPhone has no Back key: its Back is a swipe from the screen's left edge, answered like a
+  // press of the key once the app is quiet after the swipe ends.
+  if (!byId('sim-back')) {
+    const screen = byId('sim-app');
+    let fromEdge = false;
+    screen.addEventListener('pointerdown', (event) => {
+      fromEdge = event.clientX - screen.getBoundingClientRect().left <= ${EDGE_SWIPE_START_PX};
+    }, true);
+    window.addEventListener('pointerup', () => {
+      if (!fromEdge) return;
+      fromEdge = false;
+      const quiet = watch({ openToo: true });
+      void quiet.then((calls) => call('device.backAnswered', { outcome: 'taken', calls }));
+    }, true);
+  }
   on('device.quiet', ({ id }) => {
     void watch({ openToo: true }).then((calls) => call('device.quietAnswered', { id, calls }));
   });

@@ -1,18 +1,5 @@
+import type { RecordedEvents, WaitOptions } from '../simulator_api';
 // An append-only record of what happened, in order, that a test can wait on.
-
-export interface WaitOptions {
-  /** Milliseconds; default 10 000. */
-  timeout?: number;
-  /** What the wait is for, in the error when it times out; default the predicate's source. */
-  description?: string;
-}
-
-/** Records of one kind, oldest first, with a way to wait for one still to come. */
-export interface RecordedEvents<Entry> {
-  readonly entries: readonly Entry[];
-  /** Resolves with the first entry, recorded already or still to come, that matches. */
-  waitFor(predicate: (entry: Entry) => boolean, options?: WaitOptions): Promise<Entry>;
-}
 
 const DEFAULT_WAIT_MS = 10_000;
 

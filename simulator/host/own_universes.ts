@@ -3,25 +3,7 @@
 // gets a simulator host name over HTTPS instead, so its page is a secure context with a universe's
 // origin rules, as on a phone.
 import { UNIVERSE_HOSTS } from '../demo/demo_settings';
-
-/** A page of the caller's, listed in the catalogue. */
-export interface OwnUniverse {
-  /** `https://<host>[:port]/...` of a server on this machine, or `http://localhost:<port>/...`. */
-  url: string;
-  /** The catalogue's name for it; default its host. */
-  name?: string;
-  description?: string;
-}
-
-/** An own universe as the app sees it. */
-export interface ListedUniverse {
-  name: string;
-  description: string;
-  /** The URL the catalogue lists and the app opens (always https). */
-  url: string;
-  /** The URL it was given as. */
-  source: string;
-}
+import type { ListedUniverse, OwnUniverse } from '../simulator_api';
 
 /** A development server put behind a simulator host name. */
 export interface DevServerRoute {

@@ -20,6 +20,8 @@ export interface PhoneWebEngineParts {
   bridge: BridgeRecord;
   /** Every event sent to the app's views. */
   events: EventRecord<WebViewChannelEvent>;
+  /** Whether the browser has windows on a screen, which the views' windows must not cover. */
+  headed: boolean;
 }
 
 export async function startPhoneWebEngine({
@@ -30,14 +32,16 @@ export async function startPhoneWebEngine({
   channel,
   bridge,
   events,
+  headed,
 }: PhoneWebEngineParts): Promise<WebViews> {
   const pageSession = await context.newCDPSession(page);
-  const { browserContextId } = (await pageSession.send('Target.getTargetInfo')).targetInfo;
+  const { browserContextId, targetId } = (await pageSession.send('Target.getTargetInfo')).targetInfo;
   await pageSession.detach();
   const webViews = new WebViews({
     context,
     browserSession: await windowWatchingSession(browser),
     browserContextId,
+    ...(headed ? { deviceTargetId: targetId } : {}),
     os,
     chromeMajor: browser.version().split('.')[0] ?? '',
     emit: (event) => {

@@ -9,10 +9,15 @@ import { DEVICE_HOST } from '../demo/demo_settings';
 import { DemoRecords } from '../demo/demo_records';
 import type {
   AppDialogControls,
+  AppScreen,
   AppleSignInControls,
   BiometricControls,
+  BridgeInspector,
   DemoControls,
+  ListedUniverse,
   PushControls,
+  PushDelivery,
+  RecordedEvents,
   SignInControls,
   SimulatedPushMessage,
   Simulator,
@@ -21,6 +26,7 @@ import type {
   StoreControls,
 } from '../simulator_api';
 import { CHANNEL_GLOBAL, type BackAnswer, type SimulatedOs } from '../libraries/channel_protocol';
+import { EDGE_SWIPE_START_PX } from './device_page_script';
 import type { WebViewChannelEvent } from '../libraries/web_view_protocol';
 import { AppChannel, type PageConsoleCall } from './app_channel';
 import { AppLog } from './app_log';
@@ -28,7 +34,7 @@ import { registerAppLifecycleMethods } from './app_lifecycle_methods';
 import { whenAppListens } from './app_listening';
 import { AppQuiet } from './app_quiet';
 import { BackKey } from './back_key';
-import { EventRecord, type RecordedEvents } from './event_record';
+import { EventRecord } from './event_record';
 import { routeAppRequests } from './device_network';
 import { launchBrowser } from './browser';
 import { generateServerCertificate, spkiPinOf } from './certificate';
@@ -39,23 +45,25 @@ import { HttpsFront } from './https_front';
 import { PreferencesFile } from './preferences_file';
 import { registerPreferencesMethods } from './preferences_methods';
 import { PhoneServices } from './sandboxes/phone_services';
-import type { PushDelivery } from './sandboxes/push_sandbox';
 import { serveDeviceSite } from './device_site';
 import type { WebBuild } from './web_build';
-import { AppScreenReader, type AppScreen } from './app_screen';
+import { AppScreenReader } from './app_screen';
 import { googleProjectOf } from './google_project';
 import { planHosts } from './host_plan';
 import { HostSites } from './host_sites';
-import { planOwnUniverses, type ListedUniverse, type OwnUniversePlan } from './own_universes';
+import { planOwnUniverses, type OwnUniversePlan } from './own_universes';
 import { runSettings } from './run_settings';
 import type { WebViews } from './webview/web_views';
 import { startPhoneWebEngine } from './phone_web_engine';
-import { BridgeRecord, type BridgeInspector } from './inspector/bridge_record';
+import { BridgeRecord } from './inspector/bridge_record';
 import { registerInspectorMethods } from './inspector/inspector_methods';
 import { HTTP_TIME_LIMIT_MS } from '../../src/platform/fetch_http';
+import { pollUntil } from '../poll';
 
 export const DEVICE_URL = `https://${DEVICE_HOST}/`;
 const APP_CONNECT_WAIT_MS = 15_000;
+/** How long `waitForGameFrame` waits for a page in the app's web view by default. */
+const GAME_FRAME_WAIT_MS = 15_000;
 const VIEWPORT = { width: 960, height: SCREEN_HEIGHT + 80 };
 
 /**
@@ -297,6 +305,7 @@ class RunningSimulator implements Simulator {
         channel: this._channel,
         bridge: this._bridge,
         events: this._webViewEvents,
+        headed: !headless,
       }),
     ]);
     this._webViews = webViews;
@@ -315,6 +324,19 @@ class RunningSimulator implements Simulator {
     return this._backKey.press(() => this.app.click('#sim-back'));
   }
 
+  swipeBack(): Promise<BackAnswer> {
+    if (this._os === 'android') throw new Error("Android's Back is its key: swipeBack() is for the iPhone");
+    return this._backKey.press(async () => {
+      const screen = await this.app.locator('#sim-app').boundingBox();
+      if (!screen) throw new Error('The app is not on the screen');
+      const y = screen.y + screen.height / 2;
+      await this.app.mouse.move(screen.x + EDGE_SWIPE_START_PX / 4, y);
+      await this.app.mouse.down();
+      await this.app.mouse.move(screen.x + screen.width * 0.7, y, { steps: 12 });
+      await this.app.mouse.up();
+    });
+  }
+
   appQuiet(options: { timeout?: number } = {}): Promise<string[]> {
     return this._quiet.wait(options.timeout ?? 10_000);
   }
@@ -326,9 +348,22 @@ class RunningSimulator implements Simulator {
     return frame;
   }
 
-  waitForGameFrame(options: { timeout?: number } = {}): Promise<Frame> {
-    if (!this._webViews) return Promise.reject(new Error('The simulator is not running'));
-    return this._webViews.waitForGameFrame(options.timeout);
+  async waitForGameFrame(options: { timeout?: number } = {}): Promise<Frame> {
+    const views = this._webViews;
+    if (!views) throw new Error('The simulator is not running');
+    const timeout = options.timeout ?? GAME_FRAME_WAIT_MS;
+    // A view's tab starts on a blank marker page before the app's first load commits.
+    const { value: frame, accepted } = await pollUntil(
+      () => views.gameFrame(),
+      (shown) => shown !== null && /^https?:/.test(shown.url()),
+      timeout,
+    );
+    if (accepted && frame) return frame;
+    throw new Error(
+      frame
+        ? `The app's web view showed no web page within ${timeout} ms: it is at ${frame.url()}`
+        : `The app showed no web view within ${timeout} ms`,
+    );
   }
 
   async killWebContent(): Promise<void> {
@@ -348,11 +383,19 @@ class RunningSimulator implements Simulator {
     this._channel.emit('link', { url });
   }
 
-  async sendPush(message: SimulatedPushMessage): Promise<PushDelivery> {
+  sendPush(message: SimulatedPushMessage): Promise<PushDelivery> {
+    return this._deliverPush(message, false);
+  }
+
+  openPushNotification(message: SimulatedPushMessage): Promise<PushDelivery> {
+    return this._deliverPush(message, true);
+  }
+
+  private async _deliverPush(message: SimulatedPushMessage, opened: boolean): Promise<PushDelivery> {
     await whenAppListens(this._channel, 'push', APP_CONNECT_WAIT_MS);
     const push = this._phone.push;
-    const delivery = push.messageSent(message, false);
-    this._channel.emit('push', { message, delivery });
+    const delivery = push.messageSent(message, false, opened);
+    this._channel.emit('push', { message, delivery, opened });
     return push.delivery(delivery);
   }
 
@@ -438,6 +481,8 @@ class RunningSimulator implements Simulator {
     registerAppLifecycleMethods(channel, {
       openOutside: async (url) => {
         this.externalUrls.push(url);
+        // The phone's mail and phone apps show nothing here; its browser is a tab.
+        if (!/^https?:/i.test(url)) return;
         const tab = await this.context.newPage();
         void tab.goto(url).catch(() => undefined);
       },
@@ -474,6 +519,7 @@ class RunningSimulator implements Simulator {
   private _registerPhone(): void {
     this._services?.register({
       sendPush: (message) => this.sendPush(message),
+      openPushNotification: (message) => this.openPushNotification(message),
       restart: (options) => this.restart(options),
       records: this._records,
     });

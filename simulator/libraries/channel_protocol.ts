@@ -65,8 +65,13 @@ export type CallAnswer = { result: unknown } | { error: { code: string; message:
 /** Host-to-app events, by name. */
 export interface ChannelEvents {
   link: { url: string };
-  /** `delivery` names the message in the library's report of what became of it. */
-  push: { message: unknown; delivery: number };
+  /**
+   * `delivery` names the message in the library's report of what became of it; `opened`: the
+   * player tapped its notification while the app was in the background.
+   */
+  push: { message: unknown; delivery: number; opened: boolean };
+  /** iOS: APNs answered the app's registration for remote notifications. */
+  'push.registered': Record<string, never>;
   webview: WebViewChannelEvent;
   'webview.frame': WebViewFrame;
   /** The store changed a purchase outside the app (a pending payment settled, Ask to Buy approved). */

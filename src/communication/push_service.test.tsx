@@ -80,6 +80,7 @@ describe('push service start', () => {
     await service.init(preferences);
     expect(fakes.push.calls).toEqual([
       'getInitialMessage',
+      'onNotificationOpened',
       'requestPermission',
       'onMessage',
       'subscribeToTopic',
@@ -276,6 +277,36 @@ describe('launch message', () => {
     expect(navigator().routeNames()).toEqual(routes);
     expect(await shownUniverse()).toBe(remembered);
     expect(fakes.preferences.persisted.get(SAVED_SERVER_KEY)).toBe(remembered);
+  });
+});
+
+describe('a message whose notification was tapped with the app in the background', () => {
+  it.each<[string, Record<string, string>, string[], string]>([
+    ['another universe opens it and remembers it', { server: VEGA }, ['/universe'], VEGA],
+    ['the remembered universe changes nothing', { server: ORION }, ['/', '/universe'], ORION],
+    ['no universe changes nothing', {}, ['/', '/universe'], ORION],
+  ])('naming %s', async (_case, data, routes, remembered) => {
+    const { fakes, preferences, navigator } = await renderApp({ savedServer: ORION });
+    await act(() => new PushService().init(preferences));
+
+    act(() => fakes.push.open({ notification: { body: 'Your fleet has arrived in Vega' }, data }));
+    await settle();
+
+    expect(navigator().routeNames()).toEqual(routes);
+    expect(await shownUniverse()).toBe(remembered);
+    expect(fakes.preferences.persisted.get(SAVED_SERVER_KEY)).toBe(remembered);
+  });
+
+  it('is heard whatever the notification permission', async () => {
+    const { fakes, preferences, navigator } = await renderApp({ savedServer: ORION });
+    fakes.push.permissionAnswer = 'denied';
+    await act(() => new PushService().init(preferences));
+
+    act(() => fakes.push.open({ data: { server: VEGA } }));
+    await settle();
+
+    expect(navigator().routeNames()).toEqual(['/universe']);
+    expect(await shownUniverse()).toBe(VEGA);
   });
 });
 

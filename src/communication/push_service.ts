@@ -53,24 +53,29 @@ export class PushService {
 
   private readonly _initGate = new OneShotGate();
   private _preferences: PreferenceStore | null = null;
+  private _available = true;
 
   /** `now` is the clock a registration is dated and judged by. */
   constructor(private readonly _now: () => LocalDateTime = localNow) {}
 
   /**
    * Called once per run with the preference store opened at start-up. Registrations wait for it
-   * to end, and go on even when it fails: the failure is raised again after the gate opens.
+   * to end, and go on even when it fails: the failure is raised again after the gate opens. Without
+   * a push platform (`available` false) nothing is asked of it, and registrations end at once.
    */
-  async init(preferences: PreferenceStore): Promise<void> {
+  async init(preferences: PreferenceStore, available = true): Promise<void> {
     this._preferences = preferences;
+    this._available = available;
+    if (!available) {
+      this._initGate.open();
+      return;
+    }
     try {
       const push = platform().push;
       const launchMessage = await push.getInitialMessage();
-      if (launchMessage) {
-        this._handleBackgroundMessage(launchMessage).catch((error: unknown) =>
-          log.warning(`The launching push message was not followed - ${textOf(error)}`),
-        );
-      }
+      if (launchMessage) this._followBackgroundMessage(launchMessage, 'launching');
+      // A notification tapped while the app was in the background is taken as the launching one.
+      push.onNotificationOpened((message) => this._followBackgroundMessage(message, 'tapped'));
       const status = await push.requestPermission(PUSH_PERMISSION_OPTIONS);
       if (status === 'authorized' || status === 'provisional') {
         push.onMessage((message) => {
@@ -97,6 +102,7 @@ export class PushService {
    */
   async register(relay: ApiRelay, serverUrl: string): Promise<void> {
     await this._ensureInitialized();
+    if (!this._available) return;
     let token: string | null;
     try {
       token = await platform().push.getToken();
@@ -149,7 +155,13 @@ export class PushService {
     notices.show(notice);
   }
 
-  /** The message whose notification the user tapped to launch the app. */
+  private _followBackgroundMessage(message: PushMessage, which: 'launching' | 'tapped'): void {
+    this._handleBackgroundMessage(message).catch((error: unknown) =>
+      log.warning(`The ${which} push message was not followed - ${textOf(error)}`),
+    );
+  }
+
+  /** The message whose notification the user tapped to launch the app, or to bring it back. */
   async _handleBackgroundMessage(message: PushMessage): Promise<void> {
     const preferences = this._store();
     const server = universeNamedBy(message);

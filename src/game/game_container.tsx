@@ -14,7 +14,7 @@ import { MessageDialog } from '../dialogs/message_dialog';
 import { MessageOverlay } from '../dialogs/message_overlay';
 import { Logger, textOf } from '../logging';
 import { currentNavigator } from '../navigation/app_navigator';
-import type { WebViewController } from '../platform';
+import { platform, type WebViewController } from '../platform';
 import type { ProductList } from '../store/store_repository';
 import { GameWebView } from './game_webview';
 import { isLoginPage } from './navigation_rules';
@@ -44,6 +44,7 @@ export function GameContainer({ route, backActionRef }: GameContainerProps) {
   const currentUrl = useRef<string | undefined>(undefined);
   const mounted = useRef(true);
   const insets = useSafeAreaInsets();
+  const { EdgeSwipeArea } = platform().systemBack;
 
   useEffect(() => {
     mounted.current = true;
@@ -110,6 +111,8 @@ export function GameContainer({ route, backActionRef }: GameContainerProps) {
           {isLoggingIn ? <MessageOverlay text={LOGGING_IN_TEXT} /> : null}
         </View>
       )}
+      {/* The iPhone's Back, which the game screen answers as it does Android's key. */}
+      <EdgeSwipeArea />
     </View>
   );
 }

@@ -11,6 +11,8 @@ const NOTICE = 'An error occurred connecting to server';
 const SELECTOR = 'https://select.example.test/pick';
 const IMAGE = `${ORION}img/ship.png`;
 const WINDOW_URL = 'https://docs.example.test/help';
+const GOOGLE_CHALLENGE =
+  'https://login.example.test/ExternalLogin/Challenge?scheme=google&returnUrl=%2Fframe';
 
 const log = recordLogLines();
 
@@ -191,24 +193,38 @@ describe('navigations of the page', () => {
     expect(navigator().routeNames()).toEqual(['/']);
   });
 
-  it.each([true, false])(
-    'opens the universe list above the game for a selector link (main frame: %s); back returns',
-    async (isForMainFrame) => {
-      const { controller, navigator, fakes } = await openGame();
-      let decision: string | undefined;
-      act(() => void (decision = controller.offerNavigation(SELECTOR, isForMainFrame)));
-      await settle();
-      expect(decision).toBe('cancel');
-      expect(navigator().routeNames()).toEqual(['/', '/universe', '/']);
+  it('opens the universe list above the game for a selector link; back returns', async () => {
+    const { controller, navigator, fakes } = await openGame();
+    let decision: string | undefined;
+    act(() => void (decision = controller.offerNavigation(SELECTOR)));
+    await settle();
+    expect(decision).toBe('cancel');
+    expect(navigator().routeNames()).toEqual(['/', '/universe', '/']);
 
-      act(() => void fakes.systemBack.press());
-      await settle();
-      expect(navigator().routeNames()).toEqual(['/', '/universe']);
-      expect(fakes.webViews.created).toHaveLength(1);
-      expect(controller.disposed).toBe(false);
-      expect(controller.history).toEqual([ORION]);
-    },
-  );
+    act(() => void fakes.systemBack.press());
+    await settle();
+    expect(navigator().routeNames()).toEqual(['/', '/universe']);
+    expect(fakes.webViews.created).toHaveLength(1);
+    expect(controller.disposed).toBe(false);
+    expect(controller.history).toEqual([ORION]);
+  });
+
+  it.each([
+    ['a Google sign-in challenge', GOOGLE_CHALLENGE],
+    ['a selector page', SELECTOR],
+    ['an e-mail link', 'mailto:support@example.test'],
+  ])('lets an embedded frame load %s itself, and nothing else happens', async (_case, url) => {
+    const { controller, navigator, fakes } = await openGame();
+    let decision: string | undefined;
+    act(() => void (decision = controller.offerNavigation(url, false)));
+    await settle();
+
+    expect(decision).toBe('allow');
+    expect(navigator().routeNames()).toEqual(['/', '/universe']);
+    expect(fakes.googleSignIn.requests).toEqual([]);
+    expect(screen.queryByText('Logging In...')).toBeNull();
+    expect(fakes.launcher.launched).toEqual([]);
+  });
 
   it('sends every navigation home from a view opened on the selector itself', async () => {
     const { fakes, navigator } = await renderApp({ savedServer: SELECTOR });
@@ -238,6 +254,45 @@ describe('navigations of the page', () => {
     expect(fakes.launcher.launched).toEqual(launched);
     expect(controller.history).toEqual([ORION]);
   });
+
+  it.each([
+    ['an e-mail link', 'mailto:support@example.test?subject=Fleet'],
+    ['a phone number', 'tel:+15550100'],
+    ['an Android intent', 'intent://scan/#Intent;scheme=zxing;end'],
+    ['a store link', 'market://details?id=com.example.game'],
+    ['a scheme in capitals', 'MAILTO:support@example.test'],
+  ])('hands %s to the launcher and keeps the page', async (_case, url) => {
+    const { controller, fakes, navigator } = await openGame();
+    let decision: string | undefined;
+    act(() => void (decision = controller.offerNavigation(url)));
+    await settle();
+
+    expect(decision).toBe('cancel');
+    expect(fakes.launcher.launched).toEqual([url]);
+    expect(navigator().routeNames()).toEqual(['/', '/universe']);
+    expect(controller.history).toEqual([ORION]);
+  });
+
+  it('keeps the page when no application takes such a link', async () => {
+    const url = 'market://details?id=com.example.game';
+    const { controller, fakes } = await openGame((fakes) => fakes.launcher.unlaunchable.add(url));
+    let decision: string | undefined;
+    act(() => void (decision = controller.offerNavigation(url)));
+    await settle();
+
+    expect(decision).toBe('cancel');
+    expect(fakes.launcher.launched).toEqual([]);
+    expect(severeLines()).toEqual([]);
+  });
+
+  it.each(['about:blank', 'data:text/html,<p>inline</p>', 'blob:https://orion.universe.example.test/1d2c'])(
+    'lets the page load %s itself',
+    async (url) => {
+      const { controller, fakes } = await openGame();
+      expect(controller.offerNavigation(url)).toBe('allow');
+      expect(fakes.launcher.launched).toEqual([]);
+    },
+  );
 
   it.each([
     ['https://orion.universe.example.test', { action: 'grant', resources: ['camera', 'microphone'] }],

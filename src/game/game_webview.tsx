@@ -159,8 +159,7 @@ class GameViewState {
       onReceivedHttpError: (_controller, request, response) =>
         this._handleError(response.statusCode, request.url),
       onReceivedError: (_controller, request, error) => this._handleError(error.code, request.url),
-      shouldOverrideUrlLoading: (controller, action) =>
-        this._shouldOverrideUrlLoading(controller, action.url),
+      shouldOverrideUrlLoading: (controller, action) => this._shouldOverrideUrlLoading(controller, action),
       onCreateWindow: async (_controller, action) => {
         const launcher = platform().launcher;
         try {
@@ -208,11 +207,17 @@ class GameViewState {
     this._props.onControllerCreated(controller);
   }
 
-  private _shouldOverrideUrlLoading(controller: WebViewController, url: string): 'allow' | 'cancel' {
-    const outcome = navigationOutcome(url, this.currentUrl);
+  private _shouldOverrideUrlLoading(
+    controller: WebViewController,
+    action: { url: string; isForMainFrame: boolean },
+  ): 'allow' | 'cancel' {
+    const outcome = navigationOutcome(action.url, this.currentUrl, action.isForMainFrame);
     switch (outcome.action) {
       case 'allow':
         return 'allow';
+      case 'launchExternal':
+        void this._launchExternal(outcome.url);
+        return 'cancel';
       case 'signIn':
         void this._props.onAuthChallenge(controller, outcome.challenge);
         return 'cancel';
@@ -222,6 +227,18 @@ class GameViewState {
       case 'showUniverseList':
         currentNavigator.current()?.pushNamed(ROUTE_UNIVERSE_LIST);
         return 'cancel';
+    }
+  }
+
+  /**
+   * Another app's URL goes to the system, which has the app for it or not: asking first would say
+   * no on Android 11 and later, where the app may see only the apps its manifest queries.
+   */
+  private async _launchExternal(url: string): Promise<void> {
+    try {
+      await platform().launcher.launchExternal(url);
+    } catch (error) {
+      log.fine(`No application opened ${quoted(url)} - ${quoted(textOf(error))}`);
     }
   }
 

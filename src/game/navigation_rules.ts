@@ -10,21 +10,37 @@ export function isUniverseSelector(url: string | undefined): boolean {
 
 export type NavigationOutcome =
   | { action: 'allow' }
+  | { action: 'launchExternal'; url: string }
   | { action: 'signIn'; challenge: AuthChallenge }
   | { action: 'goHome' }
   | { action: 'showUniverseList' };
 
-/** What to do with a navigation of the page, given the page that last started loading. */
+/**
+ * What to do with a navigation of the page, given the page that last started loading. The rules
+ * are the main frame's: an embedded frame keeps its own navigations, so it can neither start the
+ * native sign-in nor leave the game.
+ */
 export function navigationOutcome(
   targetUrl: string | undefined,
   currentUrl: string | undefined,
+  isForMainFrame = true,
 ): NavigationOutcome {
+  if (!isForMainFrame) return { action: 'allow' };
+  if (targetUrl && !isWebPage(targetUrl)) return { action: 'launchExternal', url: targetUrl };
   const challenge = targetUrl ? AuthChallenge.tryParse(targetUrl) : null;
   if (challenge?.scheme === 'google') return { action: 'signIn', challenge };
   if (challenge?.scheme === 'apple') return { action: 'allow' };
   if (isUniverseSelector(currentUrl ?? '')) return { action: 'goHome' };
   if (isUniverseSelector(targetUrl)) return { action: 'showUniverseList' };
   return { action: 'allow' };
+}
+
+/** Schemes a web view shows; anything else (mailto:, tel:, intent:, market:, …) is another app's. */
+const WEB_SCHEMES = new Set(['http', 'https', 'about', 'data', 'blob']);
+
+function isWebPage(url: string): boolean {
+  const scheme = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(url)?.[1];
+  return scheme === undefined || WEB_SCHEMES.has(scheme.toLowerCase());
 }
 
 export type LoadErrorOutcome = 'ignore' | 'reload' | 'report';

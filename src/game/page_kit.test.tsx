@@ -2,7 +2,17 @@
 // client lives in, and the kit's messages go to the app's handlers, so neither can drift.
 import { act } from '@testing-library/react-native';
 
-import { ApiError, NativeBridge, type StoreItem } from '../../kit/native_bridge';
+import { createDevApp, type DevPurchaseAnswer } from '../../kit/src/dev_app';
+import {
+  APP_WAIT_MS,
+  ApiError,
+  NativeBridge,
+  NoAppError,
+  type ApiRequestHandler,
+  type BridgeWindow,
+  type NativeBridgeOptions,
+  type StoreItem,
+} from '../../kit/src/native_bridge';
 import type { StoreProductJson } from '../store/models/store_product';
 import { settle } from '../testing/app_harness';
 import { CHEST, GEMS, openGame, ORION } from './testing/game_fixture';
@@ -16,7 +26,7 @@ const _appFromItem = (item: StoreItem): StoreProductJson => item;
  * document of the universe's origin. The client comes first, as in a page whose scripts run before
  * the app's globals arrive; the globals of the page start are evaluated after it.
  */
-async function openKitPage(configure?: Parameters<typeof openGame>[0]) {
+async function openKitPage(configure?: Parameters<typeof openGame>[0], options: NativeBridgeOptions = {}) {
   const game = await openGame(configure);
   const { controller } = game;
   /** The envelopes the kit sent, parsed. */
@@ -30,7 +40,7 @@ async function openKitPage(configure?: Parameters<typeof openGame>[0]) {
       },
     },
   };
-  const bridge = new NativeBridge({ window });
+  const bridge = new NativeBridge({ ...options, window });
   const evaluate = (statements: string) =>
     new Function('window', 'location', statements)(window, window.location);
   controller.evaluate = evaluate;
@@ -168,5 +178,167 @@ describe('the page-side kit with the app', () => {
     fakes.biometrics.outcome = passes;
     await run(() => bridge.ready());
     expect(await run(() => bridge.authCheck('Confirm the transfer'))).toBe(expected);
+  });
+});
+
+/** A purchase as the page sees it: what it was sent, in order, the purchase token left out. */
+type PurchaseScene = { answer: DevPurchaseAnswer; productId: string; server: ApiRequestHandler };
+
+const accepting: ApiRequestHandler = async () => ({ credited: true });
+const PURCHASE_SCENES: [string, PurchaseScene][] = [
+  ['bought and credited', { answer: 'buy', productId: GEMS, server: accepting }],
+  [
+    'bought and refused by the server',
+    { answer: 'buy', productId: CHEST, server: () => Promise.reject(new ApiError('No such player')) },
+  ],
+  [
+    'bought, the server failing with null',
+    { answer: 'buy', productId: GEMS, server: () => Promise.reject(new ApiError(null)) },
+  ],
+  ['cancelled', { answer: 'cancel', productId: GEMS, server: accepting }],
+  ['declined', { answer: 'decline', productId: GEMS, server: accepting }],
+  ['pending', { answer: 'pending', productId: GEMS, server: accepting }],
+  [
+    'of a product the store does not sell',
+    { answer: 'buy', productId: 'com.example.game.none', server: accepting },
+  ],
+];
+
+function recorder() {
+  const heard: [string, unknown][] = [];
+  const trace: NativeBridgeOptions['trace'] = (direction, method, data) => {
+    if (direction !== 'in') return;
+    const request = data as { body?: { purchaseToken?: string } } | null;
+    if (method === 'apiRequest' && request?.body?.purchaseToken) request.body.purchaseToken = '<token>';
+    heard.push([method, data]);
+  };
+  return { heard, trace };
+}
+
+describe('the dev app', () => {
+  it.each(PURCHASE_SCENES)('gives the page what the app gives it for a purchase %s', async (_case, scene) => {
+    const inApp = recorder();
+    const { bridge } = await openKitPage((fakes) => fakes.store.sheetAnswers.push(scene.answer), {
+      trace: inApp.trace,
+    });
+    bridge.handleApiRequests(scene.server);
+    await run(() => bridge.ready());
+    await run(() => bridge.purchase(scene.productId));
+    await run(async () => undefined);
+
+    const onDevApp = recorder();
+    const window = { location: { origin: new URL(ORION).origin } };
+    const items = await bridge.storeItems();
+    const devApp = createDevApp({ window, products: items, purchase: scene.answer, log: () => undefined });
+    const devBridge = new NativeBridge({ window, trace: onDevApp.trace });
+    devBridge.handleApiRequests(scene.server);
+    expect(await devBridge.storeItems()).toEqual(items);
+    await devBridge.ready();
+    await devBridge.purchase(scene.productId);
+    await devApp.idle();
+
+    expect(onDevApp.heard).toEqual(inApp.heard);
+  });
+
+  it('relays an unaccepted purchase again at the next "ready", one request at a time, and a settled pending one', async () => {
+    const window = { location: { origin: 'http://localhost:5173' } };
+    const devApp = createDevApp({ window, products: ['a', 'b'], purchase: 'buy', log: () => undefined });
+    const bridge = new NativeBridge({ window });
+    const requests: unknown[] = [];
+    let accept = false;
+    bridge.handleApiRequests(async (request) => {
+      requests.push((request.body as { sku: string }).sku);
+      if (!accept) throw new ApiError('Down for maintenance');
+      return null;
+    });
+    // Bought before "ready": held until the page says it.
+    await bridge.purchase('a');
+    await devApp.idle();
+    expect(requests).toEqual([]);
+    await bridge.ready();
+    await devApp.idle();
+    expect(requests).toEqual(['a']);
+    expect(devApp.owned.map((purchase) => purchase.productId)).toEqual(['a']);
+
+    accept = true;
+    devApp.purchase = 'pending';
+    await bridge.purchase('b');
+    await bridge.ready();
+    await devApp.idle();
+    expect(requests).toEqual(['a', 'a']);
+    devApp.settlePending();
+    await devApp.idle();
+    expect(requests).toEqual(['a', 'a', 'b']);
+    expect(devApp.owned).toEqual([]);
+  });
+
+  it('answers the biometric check as told, and offers none when told so', async () => {
+    const window = { location: { origin: 'http://localhost:5173' } };
+    const devApp = createDevApp({ window, auth: 'failure' });
+    const bridge = new NativeBridge({ window });
+    expect(await bridge.authCheck('Confirm')).toBe('failure');
+    devApp.auth = 'success';
+    expect(await bridge.authCheck('Confirm')).toBe('success');
+
+    const bare = { location: { origin: 'http://localhost:5173' } };
+    createDevApp({ window: bare, auth: null });
+    expect(await new NativeBridge({ window: bare }).authCheck('Confirm')).toBe('unavailable');
+  });
+
+  it("says what the page did wrong in the app's words", async () => {
+    const window: BridgeWindow = { location: { origin: 'http://localhost:5173' } };
+    const lines: string[] = [];
+    createDevApp({ window, log: (line) => lines.push(line) });
+    const invoke = (text: string) => window.invokeNativeAction?.(text);
+    invoke('not json');
+    invoke('[1]');
+    invoke('{"data":1}');
+    invoke('{"method":"apiResponse","data":1}');
+    expect(lines).toEqual([
+      '[dev app] Bridge message refused: it is not JSON (8 characters)',
+      '[dev app] Bridge message refused: A bridge message must be a JSON object',
+      '[dev app] Bridge message refused: A bridge message needs a text "method"',
+      '[dev app] "apiResponse" ignored: it answers no relayed request',
+    ]);
+  });
+});
+
+describe('the kit without the app', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it(`says so within ${APP_WAIT_MS} ms: every call rejects with NoAppError, after one warning`, async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const bridge = new NativeBridge({ window: { location: { origin: 'http://localhost:5173' } } });
+    const waiting = [bridge.ready(), bridge.storeItems(), bridge.authCheck('Confirm')];
+    const settled = Promise.allSettled([bridge.available, ...waiting]);
+    await jest.advanceTimersByTimeAsync(APP_WAIT_MS);
+    const [available, ...calls] = await settled;
+    expect(available).toEqual({ status: 'fulfilled', value: false });
+    for (const call of [
+      ...calls,
+      ...(await Promise.allSettled([bridge.purchase('a'), bridge.hostFeatures()])),
+    ]) {
+      expect(call.status).toBe('rejected');
+      expect((call as PromiseRejectedResult).reason).toBeInstanceOf(NoAppError);
+      expect((call as PromiseRejectedResult).reason.name).toBe('NoAppError');
+    }
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(warn.mock.calls[0]?.[0]).toMatch(/^No app gave this page its bridge within 3 s/);
+    warn.mockRestore();
+  });
+
+  it('takes an app that comes late, and is available at once when the app came first', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const late = { location: { origin: 'http://localhost:5173' } };
+    const bridge = new NativeBridge({ window: late });
+    await jest.advanceTimersByTimeAsync(APP_WAIT_MS);
+    createDevApp({ window: late, products: ['a'] });
+    expect((await bridge.storeItems()).map((item) => item.productId)).toEqual(['a']);
+
+    const early = { location: { origin: 'http://localhost:5173' } };
+    createDevApp({ window: early });
+    await expect(new NativeBridge({ window: early }).available).resolves.toBe(true);
+    warn.mockRestore();
   });
 });

@@ -268,6 +268,8 @@ export interface PushPlatform {
   requestPermission(options: PushPermissionOptions): Promise<PushAuthorizationStatus>;
   /** Messages that arrive while the app is in the foreground. */
   onMessage(listener: (message: PushMessage) => void): () => void;
+  /** Messages whose notification the user tapped while the app ran in the background. */
+  onNotificationOpened(listener: (message: PushMessage) => void): () => void;
   subscribeToTopic(topic: string): Promise<void>;
   getToken(): Promise<string | null>;
 }
@@ -330,13 +332,21 @@ export interface UrlLauncherPlatform {
   launchExternal(url: string): Promise<boolean>;
 }
 
-/** The system's back action (Android's back button or gesture, the simulator's Back key). */
+/**
+ * The system's back action (Android's back button or gesture, the simulator's Back key; on an
+ * iPhone, which has no key, the swipe from the screen's left edge).
+ */
 export interface SystemBackPlatform {
   /**
    * Listeners run newest first until one returns true (handled). When none does, the platform's
-   * default follows: the app is closed.
+   * default follows: the app is closed (Android).
    */
   addListener(listener: () => boolean): () => void;
+  /**
+   * Laid over a screen that handles Back itself: where the system's back action is a swipe from the
+   * left edge (iOS), the area that takes it and hands it to the listeners; elsewhere nothing.
+   */
+  EdgeSwipeArea: ComponentType;
 }
 
 export interface ConsolePlatform {

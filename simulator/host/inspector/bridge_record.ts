@@ -4,37 +4,9 @@
 // message it refused, read from the WARNING line it writes then (src/communication/message_service.ts).
 import { readRefusalLine } from '../../../src/communication/refusal_log';
 import type { WebViewMessageFrame } from '../../libraries/web_view_protocol';
-import { EventRecord, type RecordedEvents } from '../event_record';
+import { EventRecord } from '../event_record';
 import { readAppEvaluation, readPagePost } from './bridge_texts';
-
-export type BridgeDirection = 'pageToApp' | 'appToPage';
-
-export interface BridgeEntry {
-  /** Position in the record, from 1. */
-  seq: number;
-  /** When the host saw it, ISO 8601. */
-  time: string;
-  viewId: string;
-  direction: BridgeDirection;
-  /** "message": an envelope; "global": a page global the app assigned (its name is `method`). */
-  kind: 'message' | 'global';
-  /** Null for a page message the app cannot read. */
-  method: string | null;
-  data: unknown;
-  /** The text as it crossed. */
-  text: string;
-  /**
-   * Page to app: the sending document, as the engine knows it. App to page: the document that
-   * answered the evaluation; null until it did.
-   */
-  frame: WebViewMessageFrame | null;
-  /** Page to app: why the app refused it. App to page: why the page did not run it. Else null. */
-  refused: string | null;
-  /** App to page: whether the page ran it; null until the page answered. Page to app: null. */
-  delivered: boolean | null;
-}
-
-export type BridgeInspector = RecordedEvents<BridgeEntry>;
+import type { BridgeDirection, BridgeEntry } from '../../simulator_api';
 
 const REFUSAL_LINE = /^WARNING: .*?\(MessageService\) Bridge message refused/;
 const FRAME_REFUSAL = /^sent by (a page|an embedded frame) of (.*)$/;

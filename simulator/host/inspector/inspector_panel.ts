@@ -6,6 +6,17 @@ import { CHANNEL_PRELUDE } from '../device_page_script';
 
 export const INSPECTOR_PANEL_HTML = `
     <section>
+      <style>
+        /* Page texts have long unbroken runs (JSON, tokens, URLs): they wrap inside the panel, the
+           widest taking the most room; number and time stay whole. */
+        #sim-inspector table { width: 100%; }
+        #sim-inspector th { text-align: left; }
+        #sim-inspector td { padding: 1px 3px; overflow-wrap: anywhere; }
+        #sim-bridge td:nth-child(-n+2) { white-space: nowrap; }
+        #sim-bridge td:nth-child(3) { overflow-wrap: break-word; }
+        #sim-bridge th:nth-child(5) { width: 40%; }
+        #sim-inspector pre, #sim-inspector summary { overflow-wrap: anywhere; }
+      </style>
       <details id="sim-inspector">
         <summary><h2 style="display:inline">Inspector</h2></summary>
         <h3>Bridge</h3>

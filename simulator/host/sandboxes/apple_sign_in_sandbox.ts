@@ -4,22 +4,13 @@
 import { createHash, randomBytes } from 'node:crypto';
 
 import { ChannelError, type AppChannel } from '../app_channel';
-import type { AnsweredSheet, SheetLayer } from './sheet_layer';
-
-export interface AppleIdInfo {
-  email: string;
-  givenName: string;
-  familyName: string;
-}
-
-/** How the next Apple sheet ends instead of being shown: continued, cancelled, or an Expo exception. */
-export type AppleSignInAnswer = 'continue' | 'cancel' | { error: { code: string; message: string } };
-
-export interface AppleSignInSandboxOptions {
-  /** The Apple ID the phone is signed in with. */
-  appleId?: AppleIdInfo;
-  nextAnswer?: AppleSignInAnswer | null;
-}
+import type { SheetLayer } from './sheet_layer';
+import type {
+  AnsweredSheet,
+  AppleIdInfo,
+  AppleSignInAnswer,
+  AppleSignInSandboxOptions,
+} from '../../simulator_api';
 
 export const DEMO_APPLE_ID: AppleIdInfo = {
   email: 'demo.player@icloud.demo.test',

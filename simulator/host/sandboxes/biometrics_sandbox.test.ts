@@ -1,6 +1,7 @@
 import type { SimulatedOs } from '../../libraries/channel_protocol';
-import { BiometricsSandbox, type BiometricsSandboxOptions, type PromptOptions } from './biometrics_sandbox';
+import { BiometricsSandbox } from './biometrics_sandbox';
 import { SheetLayer } from './sheet_layer';
+import type { BiometricPromptOptions as PromptOptions, BiometricsSandboxOptions } from '../../simulator_api';
 
 let sheets: SheetLayer;
 beforeEach(() => {

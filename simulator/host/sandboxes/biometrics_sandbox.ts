@@ -4,7 +4,13 @@
 
 import type { SimulatedOs } from '../../libraries/channel_protocol';
 import { type AppChannel } from '../app_channel';
-import type { AnsweredSheet, SheetLayer } from './sheet_layer';
+import type { SheetLayer } from './sheet_layer';
+import type {
+  AnsweredSheet,
+  BiometricOutcome,
+  BiometricPromptOptions as PromptOptions,
+  BiometricsSandboxOptions,
+} from '../../simulator_api';
 
 /**
  * The error words each native module gives: Android's `convertErrorCode` and its own checks
@@ -34,39 +40,12 @@ const ERRORS = {
     'passcode_not_set',
     'authentication_failed',
   ],
-} as const;
+} as const satisfies Record<SimulatedOs, readonly PromptError[]>;
 
-type PromptError = (typeof ERRORS)[SimulatedOs][number];
-
-/** How a prompt ends, as the library reports it: passed, or the library's error word. */
-export type BiometricOutcome = 'success' | PromptError;
+type PromptError = Exclude<BiometricOutcome, 'success'>;
 
 /** The native module's answer, PromptResult. */
 export type PromptResult = { success: true } | { success: false; error: PromptError; warning?: string };
-
-export interface BiometricsSandboxOptions {
-  /** A biometric sensor (a fingerprint reader on Android, Face ID on iOS). Default true. */
-  hardware?: boolean;
-  /** Biometrics are enrolled. Default true. */
-  enrolled?: boolean;
-  /** A screen lock (PIN, passcode) is set; biometrics need one. Default true. */
-  deviceSupported?: boolean;
-  /** iOS: the player let the app use Face ID (its permission prompt). Default true. */
-  biometryAllowed?: boolean;
-  /** Too many failed attempts: biometrics refuse until this is cleared. Default false. */
-  lockedOut?: boolean;
-  /** Outcome of the first prompt, instead of showing it. */
-  nextOutcome?: BiometricOutcome | null;
-}
-
-/** The options the native module reads (AuthOptions / LocalAuthenticationOptions records). */
-export interface PromptOptions {
-  promptMessage: string;
-  promptSubtitle?: string;
-  promptDescription?: string;
-  cancelLabel?: string;
-  disableDeviceFallback: boolean;
-}
 
 /** BiometricPrompt's lockout after this many failed attempts in a row. */
 const ATTEMPTS_BEFORE_LOCKOUT = 5;

@@ -18,6 +18,7 @@ export function servicePanelHtml(os: SimulatedOs): string {
         <input id="sim-push-server" type="url" placeholder="server (universe URL)" autocomplete="off" />
         <input id="sim-push-from" type="text" placeholder="fromName" autocomplete="off" />
         <label><input id="sim-push-launch" type="checkbox" /> as the message that launches the app</label>
+        <label><input id="sim-push-opened" type="checkbox" /> as a notification tapped with the app in the background</label>
         <button id="sim-send-push" type="submit">Send push</button>
       </form>
     </section>
@@ -66,6 +67,7 @@ ${CHANNEL_PRELUDE}  byId('sim-push-form').addEventListener('submit', (event) => 
       server: byId('sim-push-server').value.trim(),
       fromName: byId('sim-push-from').value,
       launch: byId('sim-push-launch').checked,
+      opened: byId('sim-push-opened').checked,
     });
   });
   const choice = (id, method, name) =>

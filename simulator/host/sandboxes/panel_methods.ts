@@ -4,14 +4,21 @@ import { ChannelError, type AppChannel } from '../app_channel';
 import { optionParam } from '../channel_params';
 import type { SimulatedOs } from '../../libraries/channel_protocol';
 import type { DemoRecords } from '../../demo/demo_records';
-import type { AppleSignInAnswer, AppleSignInSandbox } from './apple_sign_in_sandbox';
-import type { BiometricOutcome, BiometricsSandbox } from './biometrics_sandbox';
-import type { PushSandbox, SimulatedPushMessage } from './push_sandbox';
-import { serviceFailure, type SignInAnswer, type SignInSandbox } from './sign_in_sandbox';
+import type { AppleSignInSandbox } from './apple_sign_in_sandbox';
+import type { BiometricsSandbox } from './biometrics_sandbox';
+import type { PushSandbox } from './push_sandbox';
+import { serviceFailure, type SignInSandbox } from './sign_in_sandbox';
 import { isSheetAnswer, type StoreSandbox } from './store_sandbox';
+import type {
+  AppleSignInAnswer,
+  BiometricOutcome,
+  SignInAnswer,
+  SimulatedPushMessage,
+} from '../../simulator_api';
 
 export interface PhoneServicesHooks {
   sendPush(message: SimulatedPushMessage): Promise<unknown>;
+  openPushNotification(message: SimulatedPushMessage): Promise<unknown>;
   restart(options: { launchPush?: SimulatedPushMessage }): Promise<void>;
   /** What the demo world's servers recorded; null without the demo world. */
   records: DemoRecords | null;
@@ -66,6 +73,7 @@ export function registerPanelMethods(
       data,
     };
     if (params.launch === true) await hooks.restart({ launchPush: message });
+    else if (params.opened === true) await hooks.openPushNotification(message);
     else await hooks.sendPush(message);
   });
   channel.handle('panel.storeAnswer', (params) => {

@@ -47,6 +47,7 @@ export class PhoneServices {
       this.os,
       { token: join(dataDir, 'push_token'), permission: join(dataDir, 'notification_permission') },
       this.sheets,
+      () => _channel.emit('push.registered', {}),
     );
     this.signIn = new SignInSandbox(options.signIn ?? {}, this.os, googleProject, this.sheets);
     this.appleSignIn = new AppleSignInSandbox(options.appleSignIn ?? {}, this.sheets);
@@ -72,5 +73,6 @@ export class PhoneServices {
   /** The app is starting again: the sheets it had open went away with it. */
   appRestarting(): void {
     this.sheets.dismissAll();
+    this.push.appRestarting();
   }
 }

@@ -3,8 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { SimulatedOs } from '../../libraries/channel_protocol';
-import { PushSandbox, type PushSandboxOptions } from './push_sandbox';
+import { PushSandbox } from './push_sandbox';
 import { SheetLayer } from './sheet_layer';
+import type { PushSandboxOptions } from '../../simulator_api';
 
 let dataDir: string;
 let sheets: SheetLayer;
@@ -15,12 +16,17 @@ beforeEach(() => {
 afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
 
 /** A sandbox over this test's data directory: a new one is the phone after a restart. */
-function phone(os: SimulatedOs = 'android', options: PushSandboxOptions = {}): PushSandbox {
+function phone(
+  os: SimulatedOs = 'android',
+  options: PushSandboxOptions = {},
+  apnsRegistered: () => void = () => undefined,
+): PushSandbox {
   return new PushSandbox(
     options,
     os,
     { token: join(dataDir, 'push_token'), permission: join(dataDir, 'notification_permission') },
     sheets,
+    apnsRegistered,
   );
 }
 
@@ -52,6 +58,43 @@ describe('the device token', () => {
     ['ios', 'No APNS token specified before fetching FCM Token'],
   ])('is a failure of the SDK on %s when the service gives none', (os, message) => {
     expect(() => phone(os, { token: null }).currentToken()).toThrow(message);
+  });
+});
+
+describe("iOS's registration for remote notifications", () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('is answered by APNs after its time, once per launch, and not for a launch that is over', () => {
+    jest.useFakeTimers();
+    const answered = jest.fn();
+    const push = phone('ios', { apnsRegistrationMs: 300 }, answered);
+
+    push.apnsRegistrationRequested();
+    jest.advanceTimersByTime(299);
+    expect(answered).not.toHaveBeenCalled();
+    jest.advanceTimersByTime(1);
+    expect(answered).toHaveBeenCalledTimes(1);
+
+    push.apnsRegistrationRequested();
+    push.appRestarting();
+    jest.runAllTimers();
+    expect(answered).toHaveBeenCalledTimes(1);
+    expect(push.events.entries.map((event) => event.kind)).toEqual([
+      'apnsRegistrationRequested',
+      'apnsRegistered',
+      'apnsRegistrationRequested',
+    ]);
+  });
+
+  it('waits, when told to, for the answer a test gives, and there is none to give without a request', () => {
+    const answered = jest.fn();
+    const push = phone('ios', { apnsRegistrationMs: null }, answered);
+    expect(() => push.answerApnsRegistration()).toThrow('No registration for remote notifications waits');
+
+    push.apnsRegistrationRequested();
+    push.answerApnsRegistration();
+    expect(answered).toHaveBeenCalledTimes(1);
+    expect(() => push.answerApnsRegistration()).toThrow();
   });
 });
 

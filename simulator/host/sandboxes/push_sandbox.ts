@@ -9,26 +9,15 @@ import type { SimulatedOs } from '../../libraries/channel_protocol';
 import { ChannelError, type AppChannel } from '../app_channel';
 import { textParam as text } from '../channel_params';
 import { EventRecord } from '../event_record';
-import type { AnsweredSheet, SheetLayer } from './sheet_layer';
-
-/** A push message as the push service delivers it. */
-export interface SimulatedPushMessage {
-  messageId?: string;
-  notification?: { title?: string; body?: string };
-  data: Readonly<Record<string, string>>;
-}
-
-export interface PushSandboxOptions {
-  /**
-   * What the player answers when the system asks for the notification permission; null: the
-   * system's prompt is shown and waits for an answer. Default "authorized".
-   */
-  permission?: PushAuthorizationStatus | null;
-  /** The device token to start with; null: the service gives none. Default: the one kept, or a new one. */
-  token?: string | null;
-  /** The message whose notification launches the app at the first start. */
-  launchMessage?: SimulatedPushMessage;
-}
+import type { SheetLayer } from './sheet_layer';
+import type {
+  AnsweredSheet,
+  PushDelivery,
+  PushEvent,
+  PushPermissionRequest,
+  PushSandboxOptions,
+  SimulatedPushMessage,
+} from '../../simulator_api';
 
 export interface PushSandboxFiles {
   token: string;
@@ -56,6 +45,8 @@ export type AndroidPermissionResult = 'granted' | 'denied' | 'never_ask_again';
 const IOS_STATUS: Record<string, number> = { notDetermined: -1, denied: 0, authorized: 1, provisional: 2 };
 
 const APP_NAME = 'Universes';
+/** A registration's round trip to APNs on a good connection. */
+const DEFAULT_APNS_REGISTRATION_MS = 300;
 const ALLOW = 'allow';
 const DENY = 'deny';
 const DISMISS = 'dismiss';
@@ -69,36 +60,11 @@ const INSTALL_TIME_PERMISSIONS = new Set([
 ]);
 const NOTIFICATIONS = 'android.permission.POST_NOTIFICATIONS';
 
-/** What happened in the phone's push messaging, in order. */
-export type PushEvent = { time: string } & (
-  | { kind: 'permissionRequested'; request: unknown }
-  | { kind: 'permissionAnswered'; request: unknown; result: string | number }
-  | { kind: 'topicSubscribed'; topic: string }
-  | { kind: 'tokenIssued'; token: string | null }
-  /** The app asked for the device token. */
-  | { kind: 'tokenRead' }
-  | { kind: 'messageSent'; message: SimulatedPushMessage; launch: boolean }
-  /** The library's word on a message sent to the running app: `delivery` counts them from 1. */
-  | { kind: 'messageDelivered'; delivery: number; answer: PushDelivery }
-);
-
-/**
- * What became of a message sent to the running app: "heard" by the app's message listener, or
- * "queued" by the library, which has no listener yet and hands it to the first one added.
- */
-export type PushDelivery = 'heard' | 'queued';
-
 type PushEventBody = PushEvent extends infer Event
   ? Event extends { time: string }
     ? Omit<Event, 'time'>
     : never
   : never;
-
-/**
- * What the app asked the system for: Android's runtime permission name, or iOS's authorization
- * options (the library's IOSPermissions flags: alert, badge, sound, provisional, ...).
- */
-export type PushPermissionRequest = string | Readonly<Record<string, boolean>>;
 
 export class PushSandbox {
   permission: PushAuthorizationStatus | null;
@@ -111,14 +77,21 @@ export class PushSandbox {
   private _launchMessage: SimulatedPushMessage | null;
   private _record: PermissionRecord;
   private _deliveries = 0;
+  private readonly _apnsRegistrationMs: number | null;
+  /** The launch's registration for remote notifications waits for APNs; its timer, if any. */
+  private _apnsWaiting: { timer: ReturnType<typeof setTimeout> | null } | null = null;
 
+  /** `apnsRegistered` tells the running app that APNs answered. */
   constructor(
     options: PushSandboxOptions,
     private readonly _os: SimulatedOs,
     private readonly _files: PushSandboxFiles,
     private readonly _sheets: SheetLayer,
+    private readonly _apnsRegistered: () => void = () => undefined,
   ) {
     this.permission = options.permission === undefined ? 'authorized' : options.permission;
+    this._apnsRegistrationMs =
+      options.apnsRegistrationMs === undefined ? DEFAULT_APNS_REGISTRATION_MS : options.apnsRegistrationMs;
     this._launchMessage = options.launchMessage ?? null;
     if (options.token !== undefined) {
       this._token = options.token;
@@ -146,8 +119,8 @@ export class PushSandbox {
   }
 
   /** A message reached the running app, or launched it; the first is numbered for its delivery. */
-  messageSent(message: SimulatedPushMessage, launch: boolean): number {
-    this._event({ kind: 'messageSent', message, launch });
+  messageSent(message: SimulatedPushMessage, launch: boolean, opened = false): number {
+    this._event({ kind: 'messageSent', message, launch, opened });
     return launch ? 0 : ++this._deliveries;
   }
 
@@ -288,6 +261,32 @@ export class PushSandbox {
     this.events.add({ time: new Date().toISOString(), ...body } as PushEvent);
   }
 
+  /** iOS: the launching app registered for remote notifications; APNs answers after its time. */
+  apnsRegistrationRequested(): void {
+    this._event({ kind: 'apnsRegistrationRequested' });
+    this._stopApnsWait();
+    const ms = this._apnsRegistrationMs;
+    this._apnsWaiting = { timer: ms === null ? null : setTimeout(() => this.answerApnsRegistration(), ms) };
+  }
+
+  /** APNs answers the registration the app is waiting on. */
+  answerApnsRegistration(): void {
+    if (!this._apnsWaiting) throw new Error('No registration for remote notifications waits for APNs');
+    this._stopApnsWait();
+    this._event({ kind: 'apnsRegistered' });
+    this._apnsRegistered();
+  }
+
+  /** The app goes: an answer on its way is for a launch that is over. */
+  appRestarting(): void {
+    this._stopApnsWait();
+  }
+
+  private _stopApnsWait(): void {
+    if (this._apnsWaiting?.timer) clearTimeout(this._apnsWaiting.timer);
+    this._apnsWaiting = null;
+  }
+
   /** The app's question for the token: the FCM token, or the SDK's failure when the service gives none. */
   tokenRead(): string {
     this._event({ kind: 'tokenRead' });
@@ -363,6 +362,7 @@ export function registerPushMethods(channel: AppChannel, push: PushSandbox): voi
     return push.requestIosAuthorization(permissions as Record<string, unknown>);
   });
   channel.handle('messaging.getToken', () => push.tokenRead());
+  channel.handle('messaging.registerForRemoteNotifications', () => push.apnsRegistrationRequested());
   channel.handle('messaging.subscribeToTopic', (params) => push.subscribe(text(params, 'topic')));
   channel.handle('messaging.delivered', (params) => {
     if (typeof params.delivery !== 'number') throw new ChannelError('BadCall', 'delivery must be a number');

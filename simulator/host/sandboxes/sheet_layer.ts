@@ -2,6 +2,7 @@
 // that a test can answer one as surely as a person clicking it; the device page only draws them.
 import type { PlatformSheet } from '../../libraries/channel_protocol';
 import { pollUntil } from '../../poll';
+import type { AnsweredSheet } from '../../simulator_api';
 
 export type SheetKind = PlatformSheet['kind'];
 
@@ -18,14 +19,6 @@ interface OpenSheet {
   sheet: PlatformSheet;
   dismissAnswer: string;
   settle: (answer: string) => void;
-}
-
-/** A sheet as it was shown, and the answer it was given. */
-export interface AnsweredSheet {
-  id: string;
-  title: string;
-  lines: readonly string[];
-  answer: string;
 }
 
 /** How long an answer waits for its sheet to open, by default. */

@@ -1,7 +1,8 @@
 import type { SimulatedOs } from '../../libraries/channel_protocol';
 import { AppleSignInSandbox } from './apple_sign_in_sandbox';
 import { SheetLayer } from './sheet_layer';
-import { SignInSandbox, type GoogleSignInRequest, type SignInAnswer } from './sign_in_sandbox';
+import { SignInSandbox, type GoogleSignInRequest } from './sign_in_sandbox';
+import type { SignInAnswer } from '../../simulator_api';
 
 const PLAYER = { email: 'player@demo.test', name: 'Pat Player' };
 const WEB = 'web-client';

@@ -6,30 +6,14 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { SimulatedOs } from '../../libraries/channel_protocol';
 import { ChannelError, type AppChannel } from '../app_channel';
 import { EventRecord } from '../event_record';
-import type { AnsweredSheet, SheetLayer } from './sheet_layer';
-
-export interface GoogleAccountInfo {
-  email: string;
-  name: string;
-}
-
-/**
- * How the next sign-in ends instead of showing the chooser: an account of the phone chosen (a new
- * token is issued for it), exactly this identity token (null: the service gives none), the player
- * cancelling, or a failure of the sign-in service with the native module's code and text.
- */
-export type SignInAnswer =
-  | { account: string }
-  | { idToken: string | null; email?: string }
-  | 'cancel'
-  | { error: { code: string; message: string } };
-
-export interface SignInSandboxOptions {
-  /** The Google accounts of the phone. Default: one demo player. */
-  accounts?: readonly GoogleAccountInfo[];
-  /** Answer of the first sign-in, instead of showing the chooser. */
-  nextAnswer?: SignInAnswer | null;
-}
+import type { SheetLayer } from './sheet_layer';
+import type {
+  AnsweredSheet,
+  GoogleAccountInfo,
+  SignInAnswer,
+  SignInEvent,
+  SignInSandboxOptions,
+} from '../../simulator_api';
 
 /** The OAuth clients Google knows for the login service's project. */
 export interface GoogleProject {
@@ -101,14 +85,6 @@ interface IssuedToken {
   /** The OAuth client the token is for. */
   audience: string;
 }
-
-/** What happened to one Google sign-in, in order: each request, then how it ended. */
-export type SignInEvent = { time: string; scopes: readonly string[] } & (
-  | { kind: 'requested' }
-  | { kind: 'signedIn'; email: string; idToken: string | null }
-  | { kind: 'cancelled' }
-  | { kind: 'failed'; code: string; message: string }
-);
 
 export class SignInSandbox {
   accounts: GoogleAccountInfo[];

@@ -5,8 +5,8 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import type { SimulatedOs } from '../../libraries/channel_protocol';
 
 /** A purchase the store holds: bought and not yet consumed (Google Play) or finished (StoreKit). */
-export interface OwnedPurchase {
-  productID: string;
+export interface HeldPurchase {
+  productId: string;
   /** Google Play's purchase token; StoreKit's signed transaction. */
   token: string;
   /** Google Play's order id (none while the payment is pending); StoreKit's transaction id. */
@@ -22,7 +22,7 @@ export interface OwnedPurchase {
 export interface StoreHoldings {
   /** How far the store's clock is ahead of the host's (the device panel can age the store). */
   clockAheadMs: number;
-  owned: OwnedPurchase[];
+  owned: HeldPurchase[];
 }
 
 export function readHoldings(path: string, os: SimulatedOs): StoreHoldings {
@@ -51,15 +51,17 @@ function readSections(path: string): Record<string, unknown> {
   }
 }
 
-function ownedPurchaseOf(item: unknown): OwnedPurchase | null {
+function ownedPurchaseOf(item: unknown): HeldPurchase | null {
   if (typeof item !== 'object' || item === null) return null;
   const { productID, token, transactionId, state, acknowledged, purchaseTime } = item as Record<
     string,
     unknown
   >;
-  if (typeof productID !== 'string' || typeof token !== 'string') return null;
+  // Folders written before the id took this API's casing hold it as "productID".
+  const productId = (item as Record<string, unknown>).productId ?? productID;
+  if (typeof productId !== 'string' || typeof token !== 'string') return null;
   return {
-    productID,
+    productId,
     token,
     transactionId: typeof transactionId === 'string' ? transactionId : null,
     state: state === 'pending' ? 'pending' : 'purchased',

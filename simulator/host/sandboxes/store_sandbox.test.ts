@@ -1,16 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { SimulatedOs, StoreTransaction } from '../../libraries/channel_protocol';
 import { SheetLayer } from './sheet_layer';
-import {
-  BILLING_ITEM_NOT_OWNED,
-  BILLING_OK,
-  StoreSandbox,
-  demoProducts,
-  type StoreSandboxOptions,
-} from './store_sandbox';
+import { BILLING_ITEM_NOT_OWNED, BILLING_OK, StoreSandbox, demoProducts } from './store_sandbox';
+import type { StoreSandboxOptions } from '../../simulator_api';
 
 const PREFIX = 'test.demo.';
 const SMALL = `${PREFIX}dm1000`;
@@ -232,7 +227,7 @@ describe('StoreKit', () => {
 
 describe('what the store holds', () => {
   it("outlives a restart of the phone, with the store's clock; each system keeps its own", async () => {
-    const before = startStore('android', { owned: [{ productID: SMALL, token: 'kept' }] });
+    const before = startStore('android', { owned: [{ productId: SMALL, token: 'kept' }] });
     const consumed = await bought(before, LARGE);
     before.consume(consumed.token);
     before.age(2);
@@ -243,6 +238,33 @@ describe('what the store holds', () => {
     after.age(1);
     expect(tokens(after.refunded)).toEqual(['kept']);
     expect(startStore('ios').owned).toHaveLength(1);
+  });
+
+  it('names the product productId, and still answers to the old productID, in options, records and older folders', () => {
+    writeFileSync(
+      join(dataDir, 'store_owned.json'),
+      JSON.stringify({
+        android: {
+          clockAheadMs: 0,
+          owned: [{ productID: SMALL, token: 'old', state: 'purchased', purchaseTime: Date.now() }],
+        },
+      }),
+    );
+    const store = startStore('android', { owned: [{ productID: LARGE, token: 'given' }] });
+    const [old, given] = store.owned;
+    expect([old?.productId, old?.productID, given?.productId, given?.productID]).toEqual([
+      SMALL,
+      SMALL,
+      LARGE,
+      LARGE,
+    ]);
+    // The old name is no member of its own: records compare and print as they did.
+    expect(Object.keys(old ?? {})).not.toContain('productID');
+    expect(
+      JSON.parse(readFileSync(join(dataDir, 'store_owned.json'), 'utf8')).android.owned[0],
+    ).toMatchObject({
+      productId: SMALL,
+    });
   });
 });
 

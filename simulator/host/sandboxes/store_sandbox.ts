@@ -23,32 +23,18 @@ import {
   storeKitSignedTransaction,
   storeKitTransactionId,
 } from './store_identifiers';
-import { readHoldings, writeHoldings, type OwnedPurchase, type StoreHoldings } from './store_owned_file';
-
-export type { OwnedPurchase } from './store_owned_file';
-
-/** What a purchase sheet's answer made: the product, and the purchase's token when one was made. */
-export interface StoreSheetResult {
-  productId: string;
-  /** Null when the answer bought nothing (cancel, decline) or StoreKit's Ask to Buy still waits. */
-  token: string | null;
-}
-
-/** How the purchase sheet is answered. */
-export type StoreSheetAnswer = 'buy' | 'cancel' | 'pending' | 'decline';
+import { readHoldings, writeHoldings, type HeldPurchase, type StoreHoldings } from './store_owned_file';
+import type {
+  OwnedPurchase,
+  StoreEvent,
+  StoreSandboxOptions,
+  StoreSheetAnswer,
+  StoreSheetResult,
+  StoreTransactionRecord,
+  StoreTransactionState,
+} from '../../simulator_api';
 
 export const STORE_SHEET_ANSWERS: readonly StoreSheetAnswer[] = ['buy', 'cancel', 'pending', 'decline'];
-
-export interface StoreSandboxOptions {
-  /** Default: the four demo products. */
-  products?: readonly StoreProductDetails[];
-  /** Connections to the store fail until this many have been tried (default 0: it answers at once). */
-  availableAfterChecks?: number;
-  /** Answer of the first purchase sheet, instead of showing it. */
-  nextAnswer?: StoreSheetAnswer | null;
-  /** Purchases owned before this run (added to those the data directory holds). */
-  owned?: readonly { productID: string; token?: string }[];
-}
 
 /** Which of its purchases a query of the store lists. */
 export type StoreQuery =
@@ -87,38 +73,6 @@ export function demoProducts(productIdPrefix: string): StoreProductDetails[] {
   ];
 }
 
-/** Something that happened to a purchase in the store, by the app, the player or the store itself. */
-export interface StoreEvent {
-  /** ISO 8601, on the host's clock. */
-  time: string;
-  kind:
-    | 'purchased'
-    | 'pending'
-    | 'cancelled'
-    | 'declined'
-    | 'settled'
-    | 'consumed'
-    | 'acknowledged'
-    | 'finished'
-    | 'refunded'
-    | 'resent'
-    | 'addedOwned';
-  productId: string;
-  /** Null for a sheet that ended without a purchase. */
-  token: string | null;
-}
-
-export type StoreTransactionState = 'owned' | 'pending' | 'consumed' | 'completed' | 'refunded';
-
-/** One purchase the store made this run or held at its start, in its latest state. */
-export interface StoreTransactionRecord {
-  productId: string;
-  token: string;
-  transactionId: string | null;
-  state: StoreTransactionState;
-  purchaseTime: number;
-}
-
 export class StoreSandbox {
   products: StoreProductDetails[];
   availableAfterChecks: number;
@@ -127,8 +81,7 @@ export class StoreSandbox {
   nextAnswer: StoreSheetAnswer | null;
   /** The store library's calls the app made, in order ("initConnection", "requestPurchase <id>", ...). */
   readonly log: string[] = [];
-  /** Purchases Google Play refunded because nobody consumed or acknowledged them in time. */
-  readonly refunded: OwnedPurchase[] = [];
+  private readonly _refunded: HeldPurchase[] = [];
   /** What happened to purchases, in order. */
   readonly events = new EventRecord<StoreEvent>(
     'store event',
@@ -153,13 +106,20 @@ export class StoreSandbox {
     this._holdings = readHoldings(_ownedFile, os);
     for (const purchase of this._holdings.owned) this._track(purchase);
     this._refundExpired();
-    for (const { productID, token } of options.owned ?? []) this.addOwned(productID, token);
+    for (const owned of options.owned ?? []) {
+      this.addOwned('productId' in owned ? owned.productId : owned.productID, owned.token);
+    }
   }
 
   /** What the store holds now, oldest first. */
   get owned(): readonly OwnedPurchase[] {
     this._refundExpired();
-    return this._holdings.owned.map((purchase) => ({ ...purchase }));
+    return this._holdings.owned.map(asOwnedPurchase);
+  }
+
+  /** Purchases Google Play refunded because nobody consumed or acknowledged them in time. */
+  get refunded(): readonly OwnedPurchase[] {
+    return this._refunded.map(asOwnedPurchase);
   }
 
   /** Product identifiers of the purchase sheets open now, oldest first. */
@@ -168,13 +128,13 @@ export class StoreSandbox {
   }
 
   /** A purchase bought in an earlier run, paid and not settled; returns its token. */
-  addOwned(productID: string, token?: string): string {
-    const purchase = this._newPurchase(productID, 'purchased');
+  addOwned(productId: string, token?: string): string {
+    const purchase = this._newPurchase(productId, 'purchased');
     if (token !== undefined) purchase.token = token;
     this._holdings.owned.push(purchase);
     this._save();
     this._track(purchase);
-    this._event('addedOwned', productID, purchase.token);
+    this._event('addedOwned', productId, purchase.token);
     return purchase.token;
   }
 
@@ -191,9 +151,9 @@ export class StoreSandbox {
     if (!owned) throw new Error(`The store holds no purchase ${token}`);
     this._holdings.owned.splice(index, 1);
     this._save();
-    this.refunded.push({ ...owned });
+    this._refunded.push({ ...owned });
     this._setState(token, 'refunded');
-    this._event('refunded', owned.productID, token);
+    this._event('refunded', owned.productId, token);
   }
 
   /**
@@ -204,7 +164,7 @@ export class StoreSandbox {
     const owned = this._holdings.owned.find((candidate) => candidate.token === token);
     if (owned) {
       if (owned.state !== 'purchased') throw new Error(`The purchase ${token} is not paid yet`);
-      this._event('resent', owned.productID, token);
+      this._event('resent', owned.productId, token);
       this._announce(transactionOf(owned));
       return;
     }
@@ -320,7 +280,7 @@ export class StoreSandbox {
     this._holdings.owned.splice(index, 1);
     this._save();
     this._setState(token, 'consumed');
-    this._event('consumed', owned.productID, token);
+    this._event('consumed', owned.productId, token);
     return BILLING_OK;
   }
 
@@ -334,7 +294,7 @@ export class StoreSandbox {
       owned.acknowledged = true;
       this._save();
       this._setState(token, 'completed');
-      this._event('acknowledged', owned.productID, token);
+      this._event('acknowledged', owned.productId, token);
     }
     return BILLING_OK;
   }
@@ -349,7 +309,7 @@ export class StoreSandbox {
     this._holdings.owned.splice(index, 1);
     this._save();
     this._setState(finished.token, 'completed');
-    this._event('finished', finished.productID, finished.token);
+    this._event('finished', finished.productId, finished.token);
     return true;
   }
 
@@ -367,48 +327,48 @@ export class StoreSandbox {
       this._holdings.owned.splice(index, 1);
       this._save();
       this._transactions.delete(pending.token);
-      this._event('declined', pending.productID, pending.token);
+      this._event('declined', pending.productId, pending.token);
       return;
     }
-    const settled = this._newPurchase(pending.productID, 'purchased');
+    const settled = this._newPurchase(pending.productId, 'purchased');
     if (this.os === 'android') settled.token = pending.token;
     this._holdings.owned[index] = settled;
     this._save();
     this._transactions.delete(pending.token);
     this._track(settled);
-    this._event('settled', settled.productID, settled.token);
+    this._event('settled', settled.productId, settled.token);
     this._announce(transactionOf(settled));
   }
 
-  private _settle(productID: string, answer: StoreSheetAnswer): StorePurchaseOutcome {
+  private _settle(productId: string, answer: StoreSheetAnswer): StorePurchaseOutcome {
     switch (answer) {
       case 'buy':
       case 'pending': {
-        const purchase = this._newPurchase(productID, answer === 'buy' ? 'purchased' : 'pending');
+        const purchase = this._newPurchase(productId, answer === 'buy' ? 'purchased' : 'pending');
         this._holdings.owned.push(purchase);
         this._save();
         this._track(purchase);
-        this._event(answer === 'buy' ? 'purchased' : 'pending', productID, purchase.token);
+        this._event(answer === 'buy' ? 'purchased' : 'pending', productId, purchase.token);
         // StoreKit makes no transaction while Ask to Buy waits for the approval.
         if (this.os === 'ios' && purchase.state === 'pending') return { kind: 'deferred' };
         return { kind: 'transaction', transaction: transactionOf(purchase) };
       }
       case 'cancel':
-        this._event('cancelled', productID, null);
+        this._event('cancelled', productId, null);
         return { kind: 'cancelled' };
       case 'decline':
-        this._event('declined', productID, null);
+        this._event('declined', productId, null);
         return { kind: 'declined', message: 'The payment was declined' };
     }
   }
 
-  private _newPurchase(productID: string, state: OwnedPurchase['state']): OwnedPurchase {
+  private _newPurchase(productId: string, state: HeldPurchase['state']): HeldPurchase {
     const purchaseTime = this._now();
     if (this.os === 'ios') {
       const transactionId = storeKitTransactionId();
       return {
-        productID,
-        token: storeKitSignedTransaction({ transactionId, productId: productID, purchaseTime }),
+        productId,
+        token: storeKitSignedTransaction({ transactionId, productId: productId, purchaseTime }),
         transactionId,
         state,
         acknowledged: false,
@@ -416,7 +376,7 @@ export class StoreSandbox {
       };
     }
     return {
-      productID,
+      productId,
       token: playPurchaseToken(),
       transactionId: state === 'pending' ? null : playOrderId(),
       state,
@@ -428,7 +388,7 @@ export class StoreSandbox {
   private _refundExpired(): void {
     if (this.os !== 'android') return;
     const now = this._now();
-    const kept: OwnedPurchase[] = [];
+    const kept: HeldPurchase[] = [];
     for (const purchase of this._holdings.owned) {
       const expired =
         purchase.state === 'purchased' &&
@@ -438,18 +398,18 @@ export class StoreSandbox {
         kept.push(purchase);
         continue;
       }
-      this.refunded.push({ ...purchase });
+      this._refunded.push({ ...purchase });
       this._setState(purchase.token, 'refunded');
-      this._event('refunded', purchase.productID, purchase.token);
+      this._event('refunded', purchase.productId, purchase.token);
     }
     if (kept.length === this._holdings.owned.length) return;
     this._holdings.owned = kept;
     this._save();
   }
 
-  private _track(purchase: OwnedPurchase): void {
+  private _track(purchase: HeldPurchase): void {
     this._transactions.set(purchase.token, {
-      productId: purchase.productID,
+      productId: purchase.productId,
       token: purchase.token,
       transactionId: purchase.transactionId,
       state: purchase.state === 'pending' ? 'pending' : purchase.acknowledged ? 'completed' : 'owned',
@@ -479,13 +439,23 @@ export function isSheetAnswer(value: unknown): value is StoreSheetAnswer {
   return STORE_SHEET_ANSWERS.some((answer) => answer === value);
 }
 
-function transactionOf(purchase: OwnedPurchase): StoreTransaction {
+function transactionOf(purchase: HeldPurchase): StoreTransaction {
   return {
-    productId: purchase.productID,
+    productId: purchase.productId,
     token: purchase.token,
     transactionId: purchase.transactionId,
     state: purchase.state,
     acknowledged: purchase.acknowledged,
     purchaseTime: purchase.purchaseTime,
   };
+}
+
+/** A copy for the API, with the old casing of its id kept as an alias that lists and compares as nothing. */
+function asOwnedPurchase(held: HeldPurchase): OwnedPurchase {
+  return Object.defineProperty({ ...held }, 'productID', {
+    get(this: HeldPurchase) {
+      return this.productId;
+    },
+    enumerable: false,
+  }) as OwnedPurchase;
 }

@@ -7,8 +7,14 @@ import type { CDPSession } from 'playwright-core';
 import type { SimulatedOs } from '../../libraries/channel_protocol';
 import type { WebViewEvent } from '../../libraries/web_view_protocol';
 import type { MainFrameState } from './main_frame_state';
-import type { NavigationDecisions } from './navigation_decisions';
-import { iosCancellation, isCancellation, loadErrorFor, sslPrimaryError } from './net_error_codes';
+import { isLoadableScheme, type NavigationDecisions } from './navigation_decisions';
+import {
+  iosCancellation,
+  isCancellation,
+  loadErrorFor,
+  sslPrimaryError,
+  unloadableSchemeError,
+} from './net_error_codes';
 import type { PageBridge } from './page_bridge';
 
 type Without<T, K extends keyof T> = T extends unknown ? Omit<T, K> : never;
@@ -39,7 +45,8 @@ export class LoadEvents {
     const session = this._session;
     const isMain = (frameId: string | undefined) => frameId === this._mainFrameId;
     session.on('Network.requestWillBeSent', (event) => {
-      if (event.type === 'Document' && isMain(event.frameId)) {
+      // Chromium's own drop of a scheme it cannot load is no failure a phone reports.
+      if (event.type === 'Document' && isMain(event.frameId) && isLoadableScheme(event.request.url)) {
         this._documents.set(event.requestId, event.request.url + (event.request.urlFragment ?? ''));
       }
     });
@@ -103,6 +110,18 @@ export class LoadEvents {
     await session.send('Security.enable');
     await session.send('Security.setOverrideCertificateErrors', { override: true });
     await session.send('Page.setLifecycleEventsEnabled', { enabled: true });
+  }
+
+  /** The app let the main frame go to a scheme the engine cannot load: the system's failure. */
+  unloadableScheme(url: string): void {
+    this._report({
+      kind: 'failed',
+      url,
+      error: unloadableSchemeError(this._os),
+      aborted: false,
+      provisional: true,
+      certificateError: null,
+    });
   }
 
   /** A main-frame navigation went out: the engine's progress starts. */

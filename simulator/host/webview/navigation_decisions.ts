@@ -1,7 +1,9 @@
 // Which navigations of the tab wait for the app, and what comes of its answer. Every document
 // request is paused before it leaves (DevTools' Fetch domain, documents only, redirect hops
 // included); the engine of the run's system decides which ones it offers to the app, and a refused
-// one is failed as "Aborted", which cancels it without an error page.
+// one is failed as "Aborted", which cancels it without an error page. A navigation to a scheme no
+// web engine loads (mailto:, tel:, intent:, …) makes no request: Chromium hands it to the desktop
+// and drops it, while a phone's web view offers it to the app like any other and, allowed, fails it.
 import type { CDPSession } from 'playwright-core';
 
 import type { SimulatedOs } from '../../libraries/channel_protocol';
@@ -68,6 +70,8 @@ export class NavigationDecisions {
     private readonly _state: MainFrameState,
     private readonly _ask: AskApp,
     private readonly _onStarted: () => void,
+    /** The app let a main-frame navigation to a scheme the engine cannot load go ahead. */
+    private readonly _onUnloadableScheme: (url: string) => void,
   ) {}
 
   async install(): Promise<void> {
@@ -78,7 +82,11 @@ export class NavigationDecisions {
     session.on('Page.frameStartedNavigating', (event) => {
       const reason = this._requested.get(event.frameId) ?? null;
       this._requested.delete(event.frameId);
-      this._frames.set(event.frameId, { url: event.url, startedAs: event.navigationType, reason });
+      const navigation = { url: event.url, startedAs: event.navigationType, reason };
+      this._frames.set(event.frameId, navigation);
+      if (!isLoadableScheme(event.url)) {
+        void this._unloadable(event.frameId, navigation).catch(() => undefined);
+      }
     });
     session.on('Fetch.requestPaused', (event) => void this._paused(event).catch(() => undefined));
     await session.send('Fetch.enable', {
@@ -157,6 +165,24 @@ export class NavigationDecisions {
     return !byApp && navigation.startedAs !== 'historyDifferentDocument';
   }
 
+  /**
+   * Both systems' web views offer the app such a navigation (Android's shouldOverrideUrlLoading is
+   * asked for embedded frames too when the scheme is not http(s)), and neither can load it once
+   * allowed: Android's fails the main frame with ERROR_UNSUPPORTED_SCHEME, WebKit its provisional
+   * navigation with "cannot show URL".
+   */
+  private async _unloadable(frameId: string, navigation: FrameNavigation): Promise<void> {
+    const isMainFrame = frameId === this._mainFrameId;
+    const allowed = await this._ask({
+      url: navigation.url,
+      mainDocumentUrl: isMainFrame ? navigation.url : this._state.committedUrl,
+      isMainFrame,
+      isRedirect: false,
+      navigationType: navigationTypeOf(navigation, 'GET', null),
+    });
+    if (allowed && isMainFrame) this._onUnloadableScheme(navigation.url);
+  }
+
   private _takeExpected(url: string, navigation: FrameNavigation): AppNavigation | null {
     const expected = this._expected?.navigation;
     if (!expected || Date.now() - (this._expected?.at ?? 0) > EXPECTED_NAVIGATION_MS) return null;
@@ -207,6 +233,23 @@ export class NavigationDecisions {
     });
   }
 }
+
+/** Whether a web engine loads documents of the URL's scheme itself. */
+export function isLoadableScheme(url: string): boolean {
+  const scheme = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(url)?.[1]?.toLowerCase();
+  return scheme === undefined || LOADABLE_SCHEMES.has(scheme);
+}
+
+const LOADABLE_SCHEMES = new Set([
+  'http',
+  'https',
+  'about',
+  'data',
+  'blob',
+  'file',
+  'javascript',
+  'chrome-error',
+]);
 
 /** The navigation type WKWebView gives the action. */
 function navigationTypeOf(

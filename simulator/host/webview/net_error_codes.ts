@@ -83,6 +83,16 @@ export function iosCancellation(byPolicy: boolean): WebViewLoadError {
     : { domain: 'NSURLErrorDomain', code: -999, description: 'cancelled' };
 }
 
+/**
+ * A main-frame navigation to a scheme the web view cannot load: Android's ERROR_UNSUPPORTED_SCHEME
+ * with Chromium's text, or WebKit's WebKitErrorCannotShowURL.
+ */
+export function unloadableSchemeError(os: SimulatedOs): WebViewLoadError {
+  return os === 'android'
+    ? loadErrorFor(os, 'net::ERR_UNKNOWN_URL_SCHEME', '')
+    : { domain: 'WebKitErrorDomain', code: 101, description: 'The URL can’t be shown' };
+}
+
 // android.net.http.SslError's primary errors.
 const SSL_IDMISMATCH = 2;
 const SSL_UNTRUSTED = 3;

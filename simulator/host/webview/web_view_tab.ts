@@ -39,6 +39,8 @@ export interface TabSetting {
   /** A browser-wide DevTools session, to make tabs that stay behind the device page. */
   browserSession: CDPSession;
   browserContextId: string | undefined;
+  /** The device page's target, in a headed browser: each tab's window is kept behind its window. */
+  deviceTargetId?: string;
   os: SimulatedOs;
   chromeMajor: string;
   emit(event: WebViewChannelEvent): void;
@@ -109,6 +111,7 @@ export class WebViewTab {
       this._state,
       (question) => this._askApp(question),
       () => this._loads.started(),
+      (url) => this._loads.unloadableScheme(url),
     );
     this._loads = new LoadEvents(
       _session,
@@ -141,6 +144,7 @@ export class WebViewTab {
       background: true,
     });
     const page = await opened;
+    if (setting.deviceTargetId) await placeBehind(setting.browserSession, targetId, setting.deviceTargetId);
     const session = await setting.context.newCDPSession(page);
     await session.send('Page.enable');
     const { frameTree } = await session.send('Page.getFrameTree');
@@ -359,4 +363,21 @@ function withMessageRuns(events: readonly EngineEvent[]): (EngineEvent | Message
 
 function sameFrame(a: MessageEvent['frame'], b: MessageEvent['frame']): boolean {
   return a.url === b.url && a.origin === b.origin && a.isMainFrame === b.isMainFrame;
+}
+
+/**
+ * On a screen the tab's own window would open over the phone, where only its screencast belongs:
+ * it takes the device window's place and the device window comes back in front of it.
+ */
+async function placeBehind(
+  browserSession: CDPSession,
+  targetId: string,
+  deviceTargetId: string,
+): Promise<void> {
+  const device = await browserSession.send('Browser.getWindowForTarget', { targetId: deviceTargetId });
+  const { windowId } = await browserSession.send('Browser.getWindowForTarget', { targetId });
+  const { left, top, width, height } = device.bounds;
+  await browserSession.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+  await browserSession.send('Browser.setWindowBounds', { windowId, bounds: { left, top, width, height } });
+  await browserSession.send('Target.activateTarget', { targetId: deviceTargetId });
 }

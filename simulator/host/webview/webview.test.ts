@@ -328,24 +328,25 @@ describeEachOs('the simulated web view', (os) => {
 
   it(
     os === 'ios'
-      ? 'offers the navigations of an embedded frame too'
+      ? 'offers the navigations of an embedded frame too, which the app lets the frame keep'
       : 'does not offer the http navigations of an embedded frame',
     async () => {
       sites.page(`${GAME}/inner`, html(`<script>location.href = '${GAME}/inner-hop';</script>`));
       sites.page(`${GAME}/inner-hop`, redirect(`${SELECTOR}/pick`));
       sites.page(`${GAME}/with-frame`, html(`<iframe src="${GAME}/inner"></iframe>`));
+      const since = simulator.webViewEvents.entries.length;
       await openGame(simulator, `${GAME}/with-frame`);
 
-      if (os === 'ios') {
-        expect(await eventually(() => listShown(simulator), Boolean)).toBe(true);
-      } else {
-        await eventually(
-          async () => (await simulator.waitForGameFrame()).childFrames()[0]?.url() ?? '',
-          (url) => url.startsWith(SELECTOR),
-        );
-        expect((await simulator.waitForGameFrame()).childFrames()[0]?.url()).toBe(`${SELECTOR}/pick`);
-        expect(await listShown(simulator)).toBe(false);
-      }
+      await eventually(
+        async () => (await simulator.waitForGameFrame()).childFrames()[0]?.url() ?? '',
+        (url) => url.startsWith(SELECTOR),
+      );
+      expect((await simulator.waitForGameFrame()).childFrames()[0]?.url()).toBe(`${SELECTOR}/pick`);
+      expect(await listShown(simulator)).toBe(false);
+      const offered = simulator.webViewEvents.entries
+        .slice(since)
+        .flatMap((event) => (event.kind === 'decide' && !event.isMainFrame ? [event.url] : []));
+      expect(offered).toEqual(os === 'ios' ? [`${GAME}/inner`, `${GAME}/inner-hop`, `${SELECTOR}/pick`] : []);
     },
   );
 
@@ -374,9 +375,9 @@ describeEachOs('the simulated web view', (os) => {
     sites.page(`${GAME}/to-down`, html(`<a id="go" href="${DOWN}/gone">go</a>`));
     const frame = await openGame(simulator, `${GAME}/to-down`);
     await frame.click('#go');
-    // iOS reports the failure with the web view's URL, which is still the page that linked to it.
-    const failed = os === 'ios' ? `${GAME}/to-down` : `${DOWN}/gone`;
-    expect(await simulator.waitForLog(`Status code -6 - "${failed}"`)).toContain('SEVERE');
+    // iOS's failure event names the web view's URL, still the page that linked to it; the app
+    // names the request that failed.
+    expect(await simulator.waitForLog(`Status code -6 - "${DOWN}/gone"`)).toContain('SEVERE');
     await expectNoticeAndList(simulator);
   });
 

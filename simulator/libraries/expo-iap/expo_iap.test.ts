@@ -8,10 +8,11 @@ import type { Purchase, RequestPurchaseProps } from 'expo-iap';
 import type { ChannelMethod } from '../../host/app_channel';
 import { SheetLayer } from '../../host/sandboxes/sheet_layer';
 import { registerStoreMethods } from '../../host/sandboxes/store_methods';
-import { StoreSandbox, demoProducts, type StoreSheetAnswer } from '../../host/sandboxes/store_sandbox';
+import { StoreSandbox, demoProducts } from '../../host/sandboxes/store_sandbox';
 import type { ChannelEvents, SimulatedOs } from '../channel_protocol';
 import { pollUntil } from '../../poll';
 import { createExpoIap, type StoreChannel } from './expo_iap';
+import type { StoreSheetAnswer } from '../../simulator_api';
 
 const SMALL = 'test.demo.dm1000';
 const REQUEST: RequestPurchaseProps = {

@@ -4,6 +4,7 @@
 // RNCWebView (the message bridge, injected scripts) and RNCWebViewManagerImpl (sources, commands).
 import type { WebViewEvent, WebViewPageState, WebViewUserScript } from '../web_view_protocol';
 import type { NativeEvents, NativeSource, NativeView, NativeViewSetting } from './native_view';
+import type { AndroidEvent } from './spec_events';
 
 /** RNCWebViewClient.SHOULD_OVERRIDE_URL_LOADING_TIMEOUT: past it the navigation goes ahead. */
 export const ANDROID_DECISION_WINDOW_MS = 250;
@@ -15,7 +16,10 @@ const JAVASCRIPT_INTERFACE = 'ReactNativeWebView';
 let nextLockIdentifier = 1;
 let nextReactTag = 1;
 
-type Payload = Record<string, unknown>;
+/** RNCWebViewClient.createWebViewEvent's map. */
+type WebViewEventMap = Required<
+  Pick<AndroidEvent<'onLoadingStart'>, 'target' | 'url' | 'loading' | 'title' | 'canGoBack' | 'canGoForward'>
+>;
 
 export class AndroidNativeView implements NativeView {
   private readonly _reactTag = nextReactTag++;
@@ -71,11 +75,11 @@ export class AndroidNativeView implements NativeView {
         // onPageStarted is not called for an error page (its error was reported already).
         if (!event.isErrorPage) this._lastLoadFailed = false;
         // doUpdateVisitedHistory: the library's load start, for every committed history entry.
-        events.onLoadingStart(this._webViewEvent(event.url) as never);
+        events.onLoadingStart(this._webViewEvent(event.url));
         return;
       case 'sameDocument':
         // doUpdateVisitedHistory again: a pushState or a `#` step is a load start on Android.
-        events.onLoadingStart(this._webViewEvent(event.url) as never);
+        events.onLoadingStart(this._webViewEvent(event.url));
         return;
       case 'progress':
         this._onProgressChanged(event.progress, events);
@@ -89,7 +93,7 @@ export class AndroidNativeView implements NativeView {
           ...this._webViewEvent(event.url),
           statusCode: event.statusCode,
           description: event.statusText,
-        } as never);
+        });
         return;
       case 'failed':
         this._failed(event, events);
@@ -102,7 +106,7 @@ export class AndroidNativeView implements NativeView {
         // sender's origin; RNCWebViewBridge.postMessage, without it, the main frame's getUrl().
         if (event.handler === JAVASCRIPT_INTERFACE && this._setting.props.messagingEnabled) {
           const url = this._webMessageListener ? event.frame.origin : (this._url() ?? '');
-          events.onMessage({ ...this._webViewEvent(url), data: event.body } as never);
+          events.onMessage({ ...this._webViewEvent(url), data: String(event.body) });
         }
         return;
       case 'processGone':
@@ -111,7 +115,7 @@ export class AndroidNativeView implements NativeView {
         events.onRenderProcessGone({
           ...this._webViewEvent(this._url() ?? ''),
           didCrash: event.didCrash,
-        } as never);
+        });
         return;
     }
   }
@@ -190,7 +194,7 @@ export class AndroidNativeView implements NativeView {
   private _shouldOverrideUrlLoading(url: string, answerId: string, events: NativeEvents): void {
     const lockIdentifier = nextLockIdentifier++;
     this._locks.set(lockIdentifier, answerId);
-    events.onShouldStartLoadWithRequest({ ...this._webViewEvent(url), lockIdentifier } as never);
+    events.onShouldStartLoadWithRequest({ ...this._webViewEvent(url), lockIdentifier });
   }
 
   /** RNCWebChromeClient.onProgressChanged. */
@@ -204,7 +208,7 @@ export class AndroidNativeView implements NativeView {
       canGoBack: page?.canGoBack ?? false,
       canGoForward: page?.canGoForward ?? false,
       progress: this._progress / 100,
-    } as never);
+    });
   }
 
   /** RNCWebViewClient.onPageFinished: a finish event unless the load failed. */
@@ -214,7 +218,7 @@ export class AndroidNativeView implements NativeView {
     if (this._setting.props.javaScriptEnabled && injected) {
       this.injectJavaScript(`(function() {\n${injected};\n})();`);
     }
-    events.onLoadingFinish(this._webViewEvent(url) as never);
+    events.onLoadingFinish(this._webViewEvent(url));
   }
 
   private _failed(event: Extract<WebViewEvent, { kind: 'failed' }>, events: NativeEvents): void {
@@ -240,8 +244,8 @@ export class AndroidNativeView implements NativeView {
   /** RNCWebViewClient.onReceivedError: a finish event first, then the error, as the library's JS expects. */
   private _onReceivedError(code: number, description: string, url: string, events: NativeEvents): void {
     this._lastLoadFailed = true;
-    events.onLoadingFinish(this._webViewEvent(url) as never);
-    events.onLoadingError({ ...this._webViewEvent(url), code, description } as never);
+    events.onLoadingFinish(this._webViewEvent(url));
+    events.onLoadingError({ ...this._webViewEvent(url), code, description });
   }
 
   /**
@@ -268,7 +272,7 @@ export class AndroidNativeView implements NativeView {
   }
 
   /** RNCWebViewClient.createWebViewEvent. */
-  private _webViewEvent(url: string): Payload {
+  private _webViewEvent(url: string): WebViewEventMap {
     const page = this._page;
     return {
       target: this._reactTag,

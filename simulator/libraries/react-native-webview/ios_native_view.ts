@@ -3,7 +3,8 @@
 // that decision, provisional failures, HTTP errors of the main document, new windows, the content
 // process's end), its user scripts and message handlers, and RNCWebViewDecisionManager.
 import type { WebViewEvent, WebViewPageState, WebViewUserScript } from '../web_view_protocol';
-import type { NativeEvents, NativeSource, NativeView, NativeViewSetting } from './native_view';
+import type { NativeSource, NativeView, NativeViewSetting } from './native_view';
+import { iosSpecEvent, type IosDictionary, type IosEventName } from './spec_events';
 
 // RNCWebViewImpl's MessageHandlerName and HistoryShimName.
 const MESSAGE_HANDLER = 'ReactNativeWebView';
@@ -11,8 +12,6 @@ const HISTORY_SHIM = 'ReactNativeHistoryShim';
 
 // RNCWebViewDecisionManager: one counter for the whole app.
 let nextLockIdentifier = 1;
-
-type Payload = Record<string, unknown>;
 
 export class IosNativeView implements NativeView {
   private readonly _decisions = new Map<number, (shouldStart: boolean) => void>();
@@ -63,10 +62,9 @@ export class IosNativeView implements NativeView {
 
   receive(event: WebViewEvent): void {
     this._page = event.page;
-    const events = this._setting.events();
     switch (event.kind) {
       case 'decide':
-        this._decidePolicy(event, events, (allow) => void this._setting.host.decide(event.answerId, allow));
+        this._decidePolicy(event, (allow) => void this._setting.host.decide(event.answerId, allow));
         return;
       case 'sameDocument':
         // A `#` step is a navigation action too; the engine cannot hold it, so the answer comes
@@ -74,7 +72,6 @@ export class IosNativeView implements NativeView {
         if (event.via === 'fragment') {
           this._decidePolicy(
             { url: event.url, mainDocumentUrl: event.url, isMainFrame: true, navigationType: 'other' },
-            events,
             () => undefined,
           );
         }
@@ -85,40 +82,40 @@ export class IosNativeView implements NativeView {
         return;
       case 'progress':
         // The estimatedProgress observer.
-        events.onLoadingProgress({ ...this._baseEvent(), progress: event.progress } as never);
+        this._emit('onLoadingProgress', { ...this._baseEvent(), progress: event.progress });
         return;
       case 'loaded':
         // didFinishNavigation.
-        if (!event.page.committedIsErrorPage) events.onLoadingFinish(this._baseEvent() as never);
+        if (!event.page.committedIsErrorPage) this._emit('onLoadingFinish', this._baseEvent());
         return;
       case 'httpError':
         // decidePolicyForNavigationResponse: main frame, status 400 and above.
-        events.onHttpError({ ...this._baseEvent(), url: event.url, statusCode: event.statusCode } as never);
+        this._emit('onHttpError', { ...this._baseEvent(), url: event.url, statusCode: event.statusCode });
         return;
       case 'failed':
-        this._didFailProvisionalNavigation(event, events);
+        this._didFailProvisionalNavigation(event);
         return;
       case 'newWindow':
         // decidePolicyForNavigationAction without a target frame, with an onOpenWindow listener:
         // cancelled and reported; without one the request loads in this view.
         if (this._setting.props.hasOnOpenWindowEvent) {
-          events.onOpenWindow({ ...this._baseEvent(), targetUrl: event.url } as never);
+          this._emit('onOpenWindow', { ...this._baseEvent(), targetUrl: event.url });
         } else if (event.url) {
           this._setting.host.load({ url: event.url });
         }
         return;
       case 'message':
         if (event.handler === HISTORY_SHIM) {
-          events.onLoadingFinish({ ...this._baseEvent(), navigationType: event.body } as never);
+          this._emit('onLoadingFinish', { ...this._baseEvent(), navigationType: event.body });
         } else if (event.handler === MESSAGE_HANDLER) {
           // The event's url is the calling frame's document, which only the main frame can be
           // through the library's own object.
-          events.onMessage({ ...this._baseEvent(), data: event.body, url: event.frame.url } as never);
+          this._emit('onMessage', { ...this._baseEvent(), data: event.body, url: event.frame.url });
         }
         return;
       case 'processGone':
         // webViewWebContentProcessDidTerminate.
-        events.onContentProcessDidTerminate(this._baseEvent() as never);
+        this._emit('onContentProcessDidTerminate', this._baseEvent());
         return;
     }
   }
@@ -179,7 +176,6 @@ export class IosNativeView implements NativeView {
    */
   private _decidePolicy(
     action: { url: string; mainDocumentUrl: string; isMainFrame: boolean; navigationType: string },
-    events: NativeEvents,
     decide: (allow: boolean) => void,
   ): void {
     const isTopFrame = action.url === action.mainDocumentUrl;
@@ -190,15 +186,15 @@ export class IosNativeView implements NativeView {
         return;
       }
       if (isTopFrame) {
-        this._setting.events().onLoadingStart({
+        this._emit('onLoadingStart', {
           ...this._baseEvent(),
           url: action.url,
           navigationType: action.navigationType,
-        } as never);
+        });
       }
       decide(true);
     });
-    events.onShouldStartLoadWithRequest({
+    this._emit('onShouldStartLoadWithRequest', {
       ...this._baseEvent(),
       mainDocumentURL: action.mainDocumentUrl,
       url: action.url,
@@ -206,13 +202,10 @@ export class IosNativeView implements NativeView {
       isTopFrame,
       hasTargetFrame: true,
       lockIdentifier,
-    } as never);
+    });
   }
 
-  private _didFailProvisionalNavigation(
-    event: Extract<WebViewEvent, { kind: 'failed' }>,
-    events: NativeEvents,
-  ): void {
+  private _didFailProvisionalNavigation(event: Extract<WebViewEvent, { kind: 'failed' }>): void {
     // A failure after the document committed is didFailNavigation, which the library ignores.
     if (!event.provisional) return;
     const { domain, code, description } = event.error;
@@ -220,13 +213,13 @@ export class IosNativeView implements NativeView {
     if (domain === 'NSURLErrorDomain' && code === -999) return;
     // WebKit's "frame load interrupted" (102) and 101: what a cancelled decision leaves behind.
     if (domain === 'WebKitErrorDomain' && (code === 102 || code === 101)) return;
-    events.onLoadingError({
+    this._emit('onLoadingError', {
       ...this._baseEvent(),
       didFailProvisionalNavigation: true,
       domain,
       code,
       description,
-    } as never);
+    });
   }
 
   private _visitSource(): void {
@@ -259,8 +252,13 @@ export class IosNativeView implements NativeView {
     return this._page?.pendingUrl ?? this._committedUrl;
   }
 
+  /** The dictionary RNCWebViewImpl hands RNCWebView.mm, as the generated emitter dispatches it. */
+  private _emit<K extends IosEventName>(name: K, dictionary: IosDictionary): void {
+    this._setting.events()[name](iosSpecEvent(name, dictionary));
+  }
+
   /** RNCWebViewImpl.baseEvent. */
-  private _baseEvent(): Payload {
+  private _baseEvent(): Record<string, unknown> {
     const page = this._page;
     return {
       url: this._url(),

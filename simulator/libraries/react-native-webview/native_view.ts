@@ -1,20 +1,9 @@
 // The library's native view (RNCWebView) as its JavaScript sees it: props set at creation, the
 // commands of its ref, the module call that answers a held navigation, and the events it
 // dispatches. Each system's native code is played by its own class over the host's engine.
-import type {
-  ShouldStartLoadRequest,
-  WebViewError,
-  WebViewHttpError,
-  WebViewMessage,
-  WebViewNativeEvent,
-  WebViewNativeProgressEvent,
-  WebViewNavigation,
-  WebViewOpenWindow,
-  WebViewRenderProcessGoneDetail,
-} from 'react-native-webview/lib/WebViewTypes';
-
 import type { WebViewEvent } from '../web_view_protocol';
 import type { HostView } from './host_view';
+import type { NativeEventPayload, SpecEventName } from './spec_events';
 
 export interface NativeSource {
   uri?: string;
@@ -37,20 +26,8 @@ export interface NativeProps {
   setSupportMultipleWindows: boolean;
 }
 
-/** The events the native view dispatches to the library's JavaScript, with their payloads. */
-export interface NativeEvents {
-  onLoadingStart(event: WebViewNavigation): void;
-  onLoadingFinish(event: WebViewNavigation): void;
-  onLoadingError(event: WebViewError): void;
-  onLoadingSubResourceError(event: WebViewError): void;
-  onLoadingProgress(event: WebViewNativeProgressEvent): void;
-  onHttpError(event: WebViewHttpError): void;
-  onMessage(event: WebViewMessage): void;
-  onShouldStartLoadWithRequest(event: ShouldStartLoadRequest): void;
-  onOpenWindow(event: WebViewOpenWindow): void;
-  onRenderProcessGone(event: WebViewRenderProcessGoneDetail): void;
-  onContentProcessDidTerminate(event: WebViewNativeEvent): void;
-}
+/** The events the native view dispatches to the library's JavaScript, shaped by the component spec. */
+export type NativeEvents = { [K in SpecEventName]: (event: NativeEventPayload<K>) => void };
 
 export interface NativeView {
   /** The engine's report for this view. */
@@ -74,6 +51,3 @@ export interface NativeViewSetting {
   /** The latest event handlers of the library's JavaScript. */
   events: () => NativeEvents;
 }
-
-/** The payload fields both systems give a load event, in the library's type. */
-export type NativeNavigation = WebViewNavigation;

@@ -13,10 +13,12 @@ function androidBackHandler(): NativeBackHandler {
     // invokeDefaultBackPressHandler: the activity's own Back, which takes the app off the screen.
     window.dispatchEvent(new Event(APP_CLOSED_EVENT));
   };
-  // BackHandler.android.js: newest first, until one returns true; none did, the app exits.
+  // BackHandler.android.js: newest first, until one returns true; none did, the app exits. Each
+  // handler is given the one event of the press, stamped with the press's time.
   window.addEventListener(DEVICE_BACK_EVENT, () => {
+    const press = new Event('hardwareBackPress');
     for (let index = subscriptions.length - 1; index >= 0; index--) {
-      if (subscriptions[index]?.()) return;
+      if (subscriptions[index]?.(press)) return;
     }
     exitApp();
   });

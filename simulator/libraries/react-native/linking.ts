@@ -1,5 +1,6 @@
 // React Native's `Linking` on the simulated phone: the launch link, links that reach the running
-// app, and opening URLs in other apps (the phone's browser is a real tab of the host's browser).
+// app, and opening URLs in other apps (the phone's browser is a real tab of the host's browser; its
+// mail and phone apps only take the URL).
 import type { Linking as NativeLinking, NativeEventSubscription } from 'react-native';
 
 import { hostChannel } from '../host_channel';
@@ -11,7 +12,9 @@ export interface SimulatedLinking {
   getInitialURL: NativeLinking['getInitialURL'];
   addEventListener(type: 'url', handler: UrlHandler): NativeEventSubscription;
   canOpenURL: NativeLinking['canOpenURL'];
-  openURL: NativeLinking['openURL'];
+  // Typed as resolving nothing since React Native 0.88, but both native modules still resolve
+  // true (IntentModule.kt) or YES (RCTLinkingManager.mm).
+  openURL(url: string): Promise<boolean>;
 }
 
 // Both systems' native modules reject with React Native's unspecified code.
@@ -60,14 +63,17 @@ function canOpen(url: string): Promise<boolean> {
   );
 }
 
+/** What the simulated phone has apps for: its browser, its mail app and its phone app. */
+const OPENED_SCHEMES = new Set(['http', 'https', 'mailto', 'tel']);
+
 /**
- * The simulated phone has a browser and no other app that takes URLs. Android normalises the scheme
- * and starts the intent (IntentModule.kt `openURL`: resolves true, or rejects naming the intent no
- * activity took); iOS asks UIApplication (RCTLinkingManager.mm: resolves YES, or "Unable to open URL").
+ * Android normalises the scheme and starts the intent (IntentModule.kt `openURL`: resolves true, or
+ * rejects naming the intent no activity took); iOS asks UIApplication (RCTLinkingManager.mm:
+ * resolves YES, or "Unable to open URL"). Opening needs no package visibility, unlike `canOpenURL`.
  */
 async function open(url: string): Promise<boolean> {
   const scheme = schemeOf(url)?.toLowerCase();
-  if (scheme === 'http' || scheme === 'https') {
+  if (scheme !== undefined && OPENED_SCHEMES.has(scheme)) {
     await channel.call('launcher.open', { url });
     return true;
   }

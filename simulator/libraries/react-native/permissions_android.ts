@@ -51,6 +51,7 @@ const PERMISSIONS: NativePermissionsAndroid['PERMISSIONS'] = Object.freeze({
   UWB_RANGING: 'android.permission.UWB_RANGING',
   POST_NOTIFICATIONS: 'android.permission.POST_NOTIFICATIONS',
   NEARBY_WIFI_DEVICES: 'android.permission.NEARBY_WIFI_DEVICES',
+  ACCESS_LOCAL_NETWORK: 'android.permission.ACCESS_LOCAL_NETWORK',
 });
 
 const RESULTS: NativePermissionsAndroid['RESULTS'] = Object.freeze({

@@ -41,6 +41,7 @@ describe('Linking', () => {
     ['android', 'http://elsewhere.test/', false],
     ['android', 'HTTPS://elsewhere.test/', false],
     ['android', 'mailto:player@demo.test', false],
+    ['android', 'tel:+15550100', false],
     ['ios', 'https://elsewhere.test/', true],
     ['ios', 'HTTP://elsewhere.test/', true],
     ['ios', 'mailto:player@demo.test', 'Add mailto to LSApplicationQueriesSchemes in your Info.plist.'],
@@ -56,15 +57,19 @@ describe('Linking', () => {
   });
 
   it.each<[SimulatedOs, string]>([
-    ['android', "Could not open URL 'tel:123': No Activity found to handle Intent"],
-    ['ios', 'Unable to open URL: tel:123'],
-  ])('on %s opens web URLs in the browser, and fails for a scheme no app takes', async (os, refusal) => {
-    const { Linking } = load(os);
-    mockHost.methods.set('launcher.open', () => true);
-    await expect(Linking.openURL('https://elsewhere.test/')).resolves.toBe(true);
-    await expect(Linking.openURL('tel:123')).rejects.toThrow(refusal);
-    expect(mockHost.calls).toEqual([{ method: 'launcher.open', params: { url: 'https://elsewhere.test/' } }]);
-  });
+    ['android', "Could not open URL 'market://details?id=x': No Activity found to handle Intent"],
+    ['ios', 'Unable to open URL: market://details?id=x'],
+  ])(
+    'on %s opens web, mail and phone URLs in their apps, and fails for a scheme no app takes',
+    async (os, refusal) => {
+      const { Linking } = load(os);
+      mockHost.methods.set('launcher.open', () => true);
+      const opened = ['https://elsewhere.test/', 'mailto:support@demo.test', 'tel:+15550100'];
+      for (const url of opened) await expect(Linking.openURL(url)).resolves.toBe(true);
+      await expect(Linking.openURL('market://details?id=x')).rejects.toThrow(refusal);
+      expect(mockHost.calls).toEqual(opened.map((url) => ({ method: 'launcher.open', params: { url } })));
+    },
+  );
 
   it('refuses an empty URL before any promise, as an invariant', () => {
     const { Linking } = load('android');

@@ -2,6 +2,11 @@ import * as AppleAuthentication from 'expo-apple-authentication';
 import * as LocalAuthentication from 'expo-local-authentication';
 import { GoogleSignin } from '@react-native-google-signin/google-signin';
 import { getApps, initializeApp } from '@react-native-firebase/app';
+import {
+  getToken,
+  isDeviceRegisteredForRemoteMessages,
+  registerDeviceForRemoteMessages,
+} from '@react-native-firebase/messaging';
 import { Platform as DeviceOs } from 'react-native';
 
 import { nativeBiometrics, outcomeOf } from './biometrics';
@@ -28,7 +33,12 @@ jest.mock('@react-native-firebase/app', () => ({
   getApp: jest.fn(),
   initializeApp: jest.fn(),
 }));
-jest.mock('@react-native-firebase/messaging', () => ({}));
+jest.mock('@react-native-firebase/messaging', () => ({
+  getMessaging: jest.fn(() => ({})),
+  getToken: jest.fn(),
+  isDeviceRegisteredForRemoteMessages: jest.fn(),
+  registerDeviceForRemoteMessages: jest.fn(),
+}));
 
 function withOs(os: 'ios' | 'android') {
   Object.defineProperty(DeviceOs, 'OS', { value: os, configurable: true });
@@ -177,6 +187,27 @@ describe('push', () => {
     const failure = nativePush.initialize({ ...options, apiKey: '', appId: 'secret-app' });
     await expect(failure).rejects.toThrow('Push project settings missing: apiKey');
     await expect(failure).rejects.not.toThrow('secret');
+  });
+
+  it('asks for the token once the device is registered for remote messages, registering it once', async () => {
+    let registered: () => void = () => undefined;
+    jest.mocked(isDeviceRegisteredForRemoteMessages).mockReturnValue(false);
+    jest
+      .mocked(registerDeviceForRemoteMessages)
+      .mockReturnValue(new Promise<void>((resolve) => (registered = resolve)));
+    jest.mocked(getToken).mockResolvedValue('fcm-token');
+
+    const tokens = Promise.all([nativePush.getToken(), nativePush.getToken()]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(getToken).not.toHaveBeenCalled();
+    registered();
+
+    await expect(tokens).resolves.toEqual(['fcm-token', 'fcm-token']);
+    expect(registerDeviceForRemoteMessages).toHaveBeenCalledTimes(1);
+
+    jest.mocked(isDeviceRegisteredForRemoteMessages).mockReturnValue(true);
+    await expect(nativePush.getToken()).resolves.toBe('fcm-token');
+    expect(registerDeviceForRemoteMessages).toHaveBeenCalledTimes(1);
   });
 
   it('reads a message with its notification and data as texts', () => {

@@ -3,7 +3,10 @@ import {
   getInitialNotification,
   getMessaging,
   getToken,
+  isDeviceRegisteredForRemoteMessages,
   onMessage,
+  onNotificationOpenedApp,
+  registerDeviceForRemoteMessages,
   requestPermission,
   subscribeToTopic,
 } from '@react-native-firebase/messaging';
@@ -40,6 +43,23 @@ export function toPushMessage(message: RemoteMessage): PushMessage {
 }
 
 let initialTaken = false;
+/** The one registration for remote notifications under way: a second call would supersede it. */
+let registering: Promise<void> | null = null;
+
+/**
+ * iOS vends a token only once APNs has registered the device (RNFBMessagingHelper
+ * getTokenWithSenderId rejects "unregistered" before that). The library starts the registration as
+ * the app launches, and the app asks for the token early, so it waits for the registration first.
+ * Android is always registered.
+ */
+function registeredForRemoteMessages(): Promise<void> {
+  const messaging = getMessaging(getApp());
+  if (isDeviceRegisteredForRemoteMessages(messaging)) return Promise.resolve();
+  registering ??= registerDeviceForRemoteMessages(messaging).finally(() => {
+    registering = null;
+  });
+  return registering;
+}
 
 export const nativePush = {
   async initialize(options) {
@@ -66,8 +86,12 @@ export const nativePush = {
   onMessage(listener) {
     return onMessage(getMessaging(getApp()), (message) => listener(toPushMessage(message)));
   },
+  onNotificationOpened(listener) {
+    return onNotificationOpenedApp(getMessaging(getApp()), (message) => listener(toPushMessage(message)));
+  },
   subscribeToTopic: (topic) => subscribeToTopic(getMessaging(getApp()), topic),
   async getToken() {
+    await registeredForRemoteMessages();
     return (await getToken(getMessaging(getApp()))) || null;
   },
 } satisfies PushPlatform;

@@ -71,18 +71,34 @@ const android = {
   certificateRefused: (url: string, primaryError: number, reason: string) =>
     android.failed(url, primaryError, `SSL error: ${reason}`),
 };
+/**
+ * iOS's events as the emitter generated from the component spec dispatches them (RNCWebView.mm):
+ * every member of the event's struct set, a lock identifier 0 and a main document URL "" when
+ * RNCWebViewImpl put none in, a navigation type 'other' when it gave none, and no other key.
+ */
+const iosNavigation = (url: string, navigationType = 'other') => ({
+  ...base(url),
+  lockIdentifier: 0,
+  navigationType,
+  mainDocumentURL: '',
+});
 const ios = {
   /** RNCWebViewImpl decidePolicyForNavigationAction once the app allowed it: before the document. */
   decided: (url: string): LibraryEvent[] => [
-    ['onLoadStart', { ...base(url), loading: true, navigationType: 'click' }],
+    ['onLoadStart', { ...iosNavigation(url, 'click'), loading: true }],
   ],
-  /** RNCWebViewImpl's history shim: pushState, replaceState, popstate. */
-  historyChanged: (url: string): LibraryEvent[] => [['onLoad', { ...base(url), navigationType: 'other' }]],
-  /** RNCWebViewImpl didFinishNavigation. */
-  finished: (url: string): LibraryEvent[] => [['onLoad', base(url)]],
-  /** RNCWebViewImpl didFailProvisionalNavigation. */
+  /**
+   * RNCWebViewImpl's history shim: pushState and replaceState ('other'), popstate ('backforward');
+   * `loading` while the document itself still loads.
+   */
+  historyChanged: (url: string, navigationType = 'other', loading = false): LibraryEvent[] => [
+    ['onLoad', { ...iosNavigation(url, navigationType), loading }],
+  ],
+  /** RNCWebViewImpl didFinishNavigation: its base event, with the struct's defaults. */
+  finished: (url: string): LibraryEvent[] => [['onLoad', iosNavigation(url)]],
+  /** RNCWebViewImpl didFailProvisionalNavigation; its didFailProvisionalNavigation is not in the struct. */
   failed: (url: string, domain: string, code: number, description: string): LibraryEvent[] => [
-    ['onError', { ...base(url), didFailProvisionalNavigation: true, domain, code, description }],
+    ['onError', { ...base(url), lockIdentifier: 0, domain, code, description }],
   ],
 };
 
@@ -311,22 +327,32 @@ describe('page starts', () => {
   it.each<[string, Os, LibraryEvent[]]>([
     ['a pushState on Android', 'android', android.sameDocumentNavigation(`${ORION}game/fleet`)],
     ['a # change on Android', 'android', android.sameDocumentNavigation(`${ORION}#fleet`)],
-    ['a # change on iOS', 'ios', [...ios.decided(`${ORION}#fleet`), ...ios.historyChanged(`${ORION}#fleet`)]],
+    [
+      'a # change on iOS',
+      'ios',
+      [...ios.decided(`${ORION}#fleet`), ...ios.historyChanged(`${ORION}#fleet`, 'backforward')],
+    ],
     ['a pushState on iOS', 'ios', ios.historyChanged(`${ORION}game/fleet`)],
-  ])('do not come from %s, which keeps the document and its evaluations', async (_case, os, events) => {
-    jest.useFakeTimers();
-    const { calls, controller, startPage, play } = mount(os);
-    const page = startPage(ORION);
+  ])(
+    'do not come from %s in a loaded page, which keeps the document and its evaluations',
+    async (_case, os, events) => {
+      jest.useFakeTimers();
+      const { calls, controller, startPage, play } = mount(os);
+      const page = startPage(ORION);
+      play(os === 'android' ? android.finished(ORION) : ios.finished(ORION));
+      settle();
 
-    const pending = controller.evaluateJavascript('window.x = 2;');
-    play(events);
-    settle();
-    page.runInjected();
+      const pending = controller.evaluateJavascript('window.x = 2;');
+      play(events);
+      settle();
+      page.runInjected();
+      settle();
 
-    await expect(pending).resolves.toBeUndefined();
-    expect(calls.onLoadStart).toHaveBeenCalledTimes(1);
-    expect(calls.onLoadStop).not.toHaveBeenCalled();
-  });
+      await expect(pending).resolves.toBeUndefined();
+      expect(calls.onLoadStart).toHaveBeenCalledTimes(1);
+      expect(calls.onLoadStop.mock.calls.map(([, url]) => url)).toEqual([ORION]);
+    },
+  );
 
   it('keep a relayed request and the next one going over a same-document navigation', async () => {
     const { calls, controller, startPage, play } = mount('android');
@@ -568,7 +594,21 @@ describe('a navigation the app cancelled but that went ahead on Android', () => 
 
     expect(h.view().stopLoading).toHaveBeenCalledTimes(1);
     expect(h.view().goBack).not.toHaveBeenCalled();
+    expect(mockViews).toHaveLength(1);
     expect(h.view().props.source).toEqual({ uri: `${ORION}level/2` });
+  });
+
+  it('reopens the first page in a new view when the refused one replaced it', () => {
+    // The view's source is that page already, and neither system loads an unchanged source again.
+    const h = cancelled(ORION);
+    const first = h.view();
+
+    h.play(android.committed(SELECTOR, false));
+
+    expect(first.stopLoading).toHaveBeenCalledTimes(1);
+    expect(first.goBack).not.toHaveBeenCalled();
+    expect(mockViews).toHaveLength(2);
+    expect(h.view().props.source).toEqual({ uri: ORION });
   });
 
   it.each<[string, (h: Harness) => void]>([
@@ -616,6 +656,7 @@ describe('load errors and load stops', () => {
     ['no network on iOS', 'ios', ios.failed(ORION, 'NSURLErrorDomain', -1009, 'offline'), -2],
     ['a time-out on iOS', 'ios', ios.failed(ORION, 'NSURLErrorDomain', -1001, 'timed out'), -8],
     ['a refused connection on iOS', 'ios', ios.failed(ORION, 'NSURLErrorDomain', -1004, 'refused'), -6],
+    ['a reset connection on iOS', 'ios', ios.failed(ORION, 'NSURLErrorDomain', -1005, 'lost'), -6],
     [
       'an untrusted certificate on iOS',
       'ios',
@@ -641,6 +682,24 @@ describe('load errors and load stops', () => {
     expect(failure.preventDefault).toHaveBeenCalled();
   });
 
+  it.each<[string, string]>([
+    ['the page before', ORION],
+    ['nothing, in a new view', ''],
+  ])('name on iOS the request that failed, where the library event names %s', (_case, viewUrl) => {
+    const h = mount('ios');
+    if (viewUrl) h.startPage(viewUrl);
+    const down = 'https://down.example.test/';
+
+    expect(h.decide(down, true)).toBe(true);
+    h.play([...ios.decided(down), ...ios.failed(viewUrl, 'NSURLErrorDomain', -1004, 'refused')]);
+
+    expect(h.calls.onReceivedError).toHaveBeenCalledWith(
+      h.controller,
+      { url: down, isForMainFrame: true },
+      { code: -6, description: 'refused' },
+    );
+  });
+
   it.each([
     ['a cancelled load', { domain: 'NSURLErrorDomain', code: -999 }],
     ['a navigation the app refused', { domain: 'WebKitErrorDomain', code: 102 }],
@@ -655,12 +714,30 @@ describe('load errors and load stops', () => {
     ['iOS', 'ios', ios.finished(ORION)],
   ])('report a finished document on %s as a load stop', (_case, os, events) => {
     jest.useFakeTimers();
-    const { calls, controller, play } = mount(os);
+    const { calls, controller, play, startPage } = mount(os);
 
+    startPage(ORION);
     play(events);
     settle();
 
     expect(calls.onLoadStop.mock.calls).toEqual([[controller, ORION]]);
+  });
+
+  it("report on iOS only the finish that ends a document's load, the history shim's carrying the same type", () => {
+    jest.useFakeTimers();
+    const { calls, play, startPage } = mount('ios');
+    startPage(ORION);
+
+    play([
+      // A pushState while the page still loads, then its own finish, then the player's steps.
+      ...ios.historyChanged(`${ORION}?intro`, 'other', true),
+      ...ios.finished(`${ORION}?intro`),
+      ...ios.historyChanged(`${ORION}fleet`),
+      ...ios.historyChanged(ORION, 'backforward'),
+    ]);
+    settle();
+
+    expect(calls.onLoadStop.mock.calls.map(([, url]) => url)).toEqual([`${ORION}?intro`]);
   });
 });
 

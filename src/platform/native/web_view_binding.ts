@@ -20,11 +20,27 @@ export class NativeViewBinding {
   readonly controller: NativeWebViewController;
   readonly events: NativePageEvents;
   readonly bridgeScript: string;
-  private _view: WebView | null = null;
+  // The class's extra props default to `undefined`, which would make its props `never`, and JSX
+  // takes them from this ref's type.
+  private _view: WebView<object> | null = null;
   private _props: PlatformWebViewProps;
+  /** The source the native view was given last. */
+  private _source: NativeSource;
 
   constructor(props: PlatformWebViewProps, os: string, rendering: NativeViewRendering) {
     this._props = props;
+    this._source = { uri: props.initialUrl };
+    const show = (next: NativeSource) => {
+      // Neither system loads a source equal to the last one (the props diff, and RNCWebViewImpl
+      // setSource's own comparison): only a new view shows it again.
+      if (sameSource(next, this._source)) rendering.remount(next);
+      else rendering.show(next);
+      this._source = next;
+    };
+    const remount = (next: NativeSource) => {
+      rendering.remount(next);
+      this._source = next;
+    };
     const viewKey = unguessableText();
     const watch = new CancelledNavigationWatch();
     this.controller = new NativeWebViewController(
@@ -32,8 +48,8 @@ export class NativeViewBinding {
         injectJavaScript: (script) => this._view?.injectJavaScript(script),
         reload: () => this._view?.reload(),
         goBack: () => this._view?.goBack(),
-        show: (next) => rendering.show(next),
-        remount: (next) => rendering.remount(next),
+        show,
+        remount,
         navigating: () => watch.appNavigated(),
       },
       props.initialUrl,
@@ -45,7 +61,7 @@ export class NativeViewBinding {
       view: {
         stopLoading: () => this._view?.stopLoading(),
         goBack: () => this._view?.goBack(),
-        show: (next) => rendering.show(next),
+        show,
       },
       watch,
       os,
@@ -64,11 +80,15 @@ export class NativeViewBinding {
   }
 
   /** The ref of the library view: set when a view mounts, null when it goes. */
-  readonly attachView = (view: WebView | null): void => {
+  readonly attachView = (view: WebView<object> | null): void => {
     this._view = view;
   };
 
   dispose(): void {
     this.events.dispose();
   }
+}
+
+function sameSource(a: NativeSource, b: NativeSource): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
 }

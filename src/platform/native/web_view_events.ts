@@ -11,7 +11,8 @@ const NS_URL_ERRORS: ReadonlyMap<number, number> = new Map([
   [-1002, WebViewErrorCode.unsupportedScheme],
   [-1003, WebViewErrorCode.hostLookup],
   [-1004, WebViewErrorCode.connect],
-  [-1005, WebViewErrorCode.io],
+  // NSURLErrorNetworkConnectionLost: the connection was reset, which Android's web view reports so.
+  [-1005, WebViewErrorCode.connect],
   [-1006, WebViewErrorCode.hostLookup],
   [-1007, WebViewErrorCode.redirectLoop],
   [-1009, WebViewErrorCode.hostLookup],

@@ -12,6 +12,7 @@ import type { CancelledNavigationWatch } from './web_view_cancelled_navigation';
 import type { NativeSource, NativeWebViewController } from './web_view_controller';
 import { parsePageMessage, toWebResourceError, type PageDocument } from './web_view_events';
 import { MessageSlices } from './message_slices';
+import { IosLoads } from './web_view_ios_loads';
 import { HeldLoadStop } from './web_view_load_stop';
 
 /** What leaving a refused page needs of the mounted view. */
@@ -38,6 +39,7 @@ export class NativePageEvents {
   private readonly _messages = new MessageSlices<WebViewMessage>((event) => this._message(event));
   /** A library load start was seen, and no document has started since. */
   private _awaitingDocument = false;
+  private readonly _iosLoads = new IosLoads();
   /**
    * The document's announcement can come after its load finished (on Android the document-start
    * script is evaluated after the commit, RNCWebViewClient.onPageStarted, and its message races
@@ -47,6 +49,10 @@ export class NativePageEvents {
   private _finishBeforeStart: { url: string; report: () => void } | undefined;
 
   constructor(private readonly _options: NativePageEventsOptions) {}
+
+  private get _isIos(): boolean {
+    return this._options.os === 'ios';
+  }
 
   shouldStart(request: ShouldStartLoadRequest): boolean {
     const { controller, props, watch } = this._options;
@@ -83,6 +89,7 @@ export class NativePageEvents {
   loadStarted(event: WebViewNavigation): void {
     const { controller, watch } = this._options;
     controller.navigationState(event);
+    if (this._isIos && !this._iosLoads.started(event.url, event.navigationType)) return;
     if (watch.isAbandoned(event.url)) return;
     if (watch.startedAgainstDecision(event.url)) {
       this._leaveRefusedPage(event);
@@ -95,10 +102,8 @@ export class NativePageEvents {
   loadFinished(event: WebViewNavigation): void {
     const { controller, props, watch } = this._options;
     controller.navigationState(event);
-    // iOS's history shim reports pushState, replaceState and popstate as a finished load with a
-    // navigation type (RNCWebViewImpl userContentController:didReceiveScriptMessage:); the
-    // document's own load finishing carries none.
-    if (event.navigationType !== undefined || watch.isAbandoned(event.url)) return;
+    if (this._isIos && !this._iosLoads.finished(event.url, event.loading)) return;
+    if (watch.isAbandoned(event.url)) return;
     const report = () => this._loadStop.hold(event.url, () => props().onLoadStop(controller, event.url));
     if (!this._awaitingDocument) return report();
     const finish = { url: event.url, report };
@@ -116,11 +121,12 @@ export class NativePageEvents {
 
   loadFailed(event: WebViewError): void {
     const { controller, props, watch, os } = this._options;
-    this._loadStop.failed(event.url);
-    if (this._finishBeforeStart?.url === event.url) this._finishBeforeStart = undefined;
-    if (watch.isAbandoned(event.url)) return;
+    const url = this._isIos ? this._iosLoads.failed(event.url) : event.url;
+    this._loadStop.failed(url);
+    if (this._finishBeforeStart?.url === url) this._finishBeforeStart = undefined;
+    if (watch.isAbandoned(url)) return;
     const error = toWebResourceError(event, os);
-    if (error) props().onReceivedError(controller, { url: event.url, isForMainFrame: true }, error);
+    if (error) props().onReceivedError(controller, { url, isForMainFrame: true }, error);
   }
 
   httpFailed(event: WebViewHttpError): void {
@@ -148,6 +154,7 @@ export class NativePageEvents {
     }
     if (!controller.adopt(document)) return;
     watch.documentAdopted();
+    this._iosLoads.documentStarted(document.url);
     this._awaitingDocument = false;
     props().onLoadStart(controller, document.url);
     const finish = this._finishBeforeStart;

@@ -46,6 +46,8 @@ export class FakeSystemBack implements SystemBackPlatform {
   /** Times the back action reached no listener that handled it, so the app would have closed. */
   appClosings = 0;
   private readonly _listeners = new BackListeners();
+  /** The system Back of these tests is the key: `press`. */
+  readonly EdgeSwipeArea = () => null;
 
   addListener(listener: () => boolean): () => void {
     return this._listeners.add(listener);

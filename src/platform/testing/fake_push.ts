@@ -7,7 +7,12 @@ import type {
 } from '../types';
 
 export type FakePushCall =
-  'getInitialMessage' | 'requestPermission' | 'onMessage' | 'subscribeToTopic' | 'getToken';
+  | 'getInitialMessage'
+  | 'onNotificationOpened'
+  | 'requestPermission'
+  | 'onMessage'
+  | 'subscribeToTopic'
+  | 'getToken';
 
 export class FakePush implements PushPlatform {
   initializedWith: PushProjectOptions | null = null;
@@ -22,6 +27,7 @@ export class FakePush implements PushPlatform {
   /** A call named here rejects with that error (and records nothing else). */
   readonly failures: Partial<Record<FakePushCall, Error>> = {};
   private _listeners: ((message: PushMessage) => void)[] = [];
+  private _openedListeners: ((message: PushMessage) => void)[] = [];
 
   async initialize(options: PushProjectOptions): Promise<void> {
     if (this.initializeError) throw this.initializeError;
@@ -49,6 +55,14 @@ export class FakePush implements PushPlatform {
     };
   }
 
+  onNotificationOpened(listener: (message: PushMessage) => void): () => void {
+    this._record('onNotificationOpened');
+    this._openedListeners.push(listener);
+    return () => {
+      this._openedListeners = this._openedListeners.filter((other) => other !== listener);
+    };
+  }
+
   async subscribeToTopic(topic: string): Promise<void> {
     this._record('subscribeToTopic');
     this.topics.push(topic);
@@ -66,6 +80,11 @@ export class FakePush implements PushPlatform {
   /** A message arriving while the app is in the foreground. */
   deliver(message: PushMessage): void {
     for (const listener of [...this._listeners]) listener(message);
+  }
+
+  /** The user taps a message's notification while the app is in the background. */
+  open(message: PushMessage): void {
+    for (const listener of [...this._openedListeners]) listener(message);
   }
 
   private _record(call: FakePushCall): void {

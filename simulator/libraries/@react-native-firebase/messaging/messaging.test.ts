@@ -57,18 +57,23 @@ describe('messages in the foreground', () => {
   it('wait in the native queue until a listener comes, reach it after onMessage returns, and queue again once it goes', async () => {
     const messaging = load('android');
     const instance = messaging.getMessaging(messaging.getApp());
-    mockHost.emit('push', { message: { messageId: 'early', data: { server: 'x' } }, delivery: 1 });
+    mockHost.emit('push', {
+      message: { messageId: 'early', data: { server: 'x' } },
+      delivery: 1,
+      opened: false,
+    });
     const heard: string[] = [];
     const unsubscribe = messaging.onMessage(instance, (message) => heard.push(String(message.messageId)));
     expect(heard).toEqual([]);
     await tick();
     expect(heard).toEqual(['early']);
 
-    mockHost.emit('push', { message: { messageId: 'live', data: {} }, delivery: 2 });
+    mockHost.emit('push', { message: { messageId: 'live', data: {} }, delivery: 2, opened: false });
     unsubscribe();
     mockHost.emit('push', {
       message: { messageId: 'later', notification: { body: 'Hi' }, data: {} },
       delivery: 3,
+      opened: false,
     });
     expect(heard).toEqual(['early', 'live']);
     // The host hears of each message as it came: taken by a listener, or queued for the next.
@@ -88,19 +93,101 @@ describe('messages in the foreground', () => {
     );
   });
 
-  it('hands out the launch notification once', async () => {
-    let modules: Modules | undefined;
-    jest.isolateModules(() => {
-      mockHost = fakeHost('ios', { settings: { push: PUSH } });
-      mockHost.channel.boot.initialPushMessage = { messageId: 'launch', data: { server: 'y' } };
-      modules = { ...require('../app/index'), ...require('./index') };
-    });
-    const { getMessaging, getInitialNotification } = modules as Modules;
-    await expect(getInitialNotification(getMessaging())).resolves.toMatchObject({
-      messageId: 'launch',
-      data: { server: 'y' },
-    });
-    await expect(getInitialNotification(getMessaging())).resolves.toBeNull();
+  it.each<SimulatedOs>(['android', 'ios'])(
+    'on %s go to the opened-notification listener when tapped in the background, queued until there is one, and become the initial one',
+    async (os) => {
+      const messaging = load(os);
+      const instance = messaging.getMessaging();
+      const foreground = jest.fn();
+      messaging.onMessage(instance, foreground);
+      mockHost.emit('push', {
+        message: { messageId: 'tapped', data: { server: 'v' } },
+        delivery: 1,
+        opened: true,
+      });
+      const opened: string[] = [];
+      messaging.onNotificationOpenedApp(instance, (message) => opened.push(String(message.messageId)));
+      await tick();
+
+      expect(opened).toEqual(['tapped']);
+      expect(foreground).not.toHaveBeenCalled();
+      expect(mockHost.calls.filter((call) => call.method === 'messaging.delivered')).toEqual([
+        { method: 'messaging.delivered', params: { delivery: 1, heard: false } },
+      ]);
+      await expect(messaging.getInitialNotification(instance)).resolves.toMatchObject({
+        messageId: 'tapped',
+      });
+      await expect(messaging.getInitialNotification(instance)).resolves.toBeNull();
+    },
+  );
+
+  it.each<[SimulatedOs, string[]]>([
+    ['android', []],
+    ['ios', ['launch']],
+  ])(
+    'on %s hand out the launch notification once, and tell the opened-notification listener of it: %p',
+    async (os, opened) => {
+      let modules: Modules | undefined;
+      jest.isolateModules(() => {
+        mockHost = fakeHost(os, { settings: { push: PUSH } });
+        mockHost.channel.boot.initialPushMessage = { messageId: 'launch', data: { server: 'y' } };
+        modules = { ...require('../app/index'), ...require('./index') };
+      });
+      const { getMessaging, getInitialNotification, onNotificationOpenedApp } = modules as Modules;
+      await expect(getInitialNotification(getMessaging())).resolves.toMatchObject({
+        messageId: 'launch',
+        data: { server: 'y' },
+      });
+      await expect(getInitialNotification(getMessaging())).resolves.toBeNull();
+      const heard: string[] = [];
+      onNotificationOpenedApp(getMessaging(), (message) => heard.push(String(message.messageId)));
+      await tick();
+      expect(heard).toEqual(opened);
+    },
+  );
+});
+
+describe("iOS's registration for remote notifications", () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('starts as the app launches; until APNs answers, no token, and a registration waits for it', async () => {
+    const messaging = load('ios');
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    mockHost.methods.set('messaging.getToken', () => 'fcm-token');
+    const instance = messaging.getMessaging();
+    expect(mockHost.calls.map((call) => call.method)).toEqual(['messaging.registerForRemoteNotifications']);
+    expect(messaging.isDeviceRegisteredForRemoteMessages(instance)).toBe(false);
+    await expect(messaging.getToken(instance)).rejects.toMatchObject({ code: 'messaging/unregistered' });
+
+    const first = messaging.registerDeviceForRemoteMessages(instance);
+    const second = messaging.registerDeviceForRemoteMessages(instance);
+    await expect(first).rejects.toMatchObject({ code: 'messaging/registration-superseded' });
+    mockHost.emit('push.registered', {});
+    await second;
+
+    expect(messaging.isDeviceRegisteredForRemoteMessages(instance)).toBe(true);
+    await expect(messaging.getToken(instance)).resolves.toBe('fcm-token');
+    // The library says so, as auto-registration is on.
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('is not required'));
+    warn.mockRestore();
+  });
+
+  it('rejects a registration APNs never answers after 10 s', async () => {
+    jest.useFakeTimers();
+    const messaging = load('ios');
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const registration = messaging.registerDeviceForRemoteMessages(messaging.getMessaging());
+    jest.advanceTimersByTime(10_000);
+    await expect(registration).rejects.toMatchObject({ code: 'messaging/registration-timeout' });
+    jest.mocked(console.warn).mockRestore();
+  });
+
+  it("is none of Android's: registered at once, and nothing asked", async () => {
+    const messaging = load('android');
+    const instance = messaging.getMessaging();
+    expect(messaging.isDeviceRegisteredForRemoteMessages(instance)).toBe(true);
+    await messaging.registerDeviceForRemoteMessages(instance);
+    expect(mockHost.calls).toEqual([]);
   });
 });
 
@@ -115,7 +202,8 @@ describe('the module', () => {
     const { getMessaging, requestPermission } = load('ios');
     mockHost.methods.set('messaging.requestPermission', () => 2);
     await expect(requestPermission(getMessaging(), { provisional: true, badge: false })).resolves.toBe(2);
-    expect(mockHost.calls[0]?.params.permissions).toEqual({
+    const asked = mockHost.calls.find((call) => call.method === 'messaging.requestPermission');
+    expect(asked?.params.permissions).toEqual({
       alert: true,
       announcement: false,
       badge: false,

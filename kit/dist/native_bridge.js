@@ -1,7 +1,15 @@
-// Made from native_bridge.ts by `npm run kit`: edit that file, not this one.
+// Made from kit/src/native_bridge.ts by `npm run kit`: edit that file, not this one.
 // The game page's side of the app's bridge: typed messages, the globals the app assigns, and a small
-// client over them. No dependencies; `native_bridge.js` is this file with its types removed, for a
-// plain `<script type="module">`. See docs/page-protocol.md.
+// client over them. No imports, so its built module also serves a plain `<script type="module">`.
+// See docs/page-protocol.md.
+/** The protocol this module speaks; the package's version begins with it. */
+export const PROTOCOL_VERSION = '1.0';
+/**
+ * How long a bridge waits for the app to give the page its globals before it decides no app is
+ * there (a plain browser tab, a frame, a page of another origin). The app assigns them as the page
+ * starts, well within this.
+ */
+export const APP_WAIT_MS = 3000;
 /** What the page may send, by `invokeNativeAction`. */
 export const PAGE_METHODS = ['ready', 'purchase', 'authCheck', 'apiResponse', 'apiError'];
 /** What the app hands the page's `receiveNativeCallback`. */
@@ -10,8 +18,19 @@ export const APP_METHODS = ['apiRequest', 'showError', 'showSuccess', 'storePurc
 export class ApiError extends Error {
   constructor(data) {
     super(typeof data === 'string' ? data : 'API error');
-    this.data = data;
     this.name = 'ApiError';
+    this.data = data;
+  }
+}
+/** What every call of a bridge rejects with when no app gave the page its bridge in time. */
+export class NoAppError extends Error {
+  constructor() {
+    super(
+      `No app gave this page its bridge within ${APP_WAIT_MS / 1000} s: the page is not the top document ` +
+        "of a universe in the app's web view (a plain browser tab, a frame, another origin). " +
+        'In a development tab, createDevApp() plays the app.',
+    );
+    this.name = 'NoAppError';
   }
 }
 /**
@@ -20,23 +39,31 @@ export class ApiError extends Error {
  * page's first scripts ran: everything here waits for them.
  */
 export class NativeBridge {
-  constructor(_options = {}) {
-    this._options = _options;
+  constructor(options = {}) {
     this._listeners = new Map();
     this._authWaiting = [];
     this._assigned = new Map();
-    this._window = _options.window ?? globalThis;
+    this._warnedNoApp = false;
+    this._options = options;
+    this._window = options.window ?? globalThis;
     this._apiHandler = (request) => this.fetchApi(request);
     this._window.receiveNativeCallback = (message) => this._receive(message);
     for (const name of ['invokeNativeAction', 'storeItems', 'hostFeatures']) {
       this._assigned.set(name, whenAssigned(this._window, name));
     }
+    const bridge = this._assigned.get('invokeNativeAction');
+    this.available = Promise.race([bridge.then(() => true), delay(APP_WAIT_MS).then(() => false)]);
+    this._noApp = this.available.then((present) =>
+      present ? new Promise(() => undefined) : Promise.reject(new NoAppError()),
+    );
+    // Calls that wait catch it; when none waits it must not count as unhandled.
+    this._noApp.catch(() => undefined);
   }
   /** Resolves true once the app has given this page its bridge, false after `timeoutMs` without it. */
   connected(timeoutMs) {
     return Promise.race([
-      this._global('invokeNativeAction').then(() => true),
-      new Promise((resolve) => setTimeout(() => resolve(false), timeoutMs)),
+      this._assigned.get('invokeNativeAction').then(() => true),
+      delay(timeoutMs).then(() => false),
     ]);
   }
   /** Says "ready": the app starts relaying requests and delivering purchases to this page. */
@@ -102,7 +129,14 @@ export class NativeBridge {
     invoke(JSON.stringify(message));
   }
   _global(name) {
-    return this._assigned.get(name);
+    const assigned = this._assigned.get(name);
+    // Once the app is there its other globals follow in order: only its absence fails a call.
+    if (this._window.invokeNativeAction !== undefined) return assigned;
+    return Promise.race([assigned, this._noApp]).catch((error) => {
+      if (!this._warnedNoApp) console.warn(error.message);
+      this._warnedNoApp = true;
+      throw error;
+    });
   }
   // The app reads a throw here as a delivery that failed, so nothing of the page's escapes it.
   _receive(message) {
@@ -126,6 +160,13 @@ export class NativeBridge {
     }
     await this.send(reply);
   }
+}
+function delay(ms) {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    // Under Node (a game's own tests) the wait alone must not keep the process running.
+    timer.unref?.();
+  });
 }
 function errorText(error) {
   return error instanceof Error ? error.message : String(error);

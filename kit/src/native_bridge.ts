@@ -1,6 +1,16 @@
 // The game page's side of the app's bridge: typed messages, the globals the app assigns, and a small
-// client over them. No dependencies; `native_bridge.js` is this file with its types removed, for a
-// plain `<script type="module">`. See docs/page-protocol.md.
+// client over them. No imports, so its built module also serves a plain `<script type="module">`.
+// See docs/page-protocol.md.
+
+/** The protocol this module speaks; the package's version begins with it. */
+export const PROTOCOL_VERSION = '1.0';
+
+/**
+ * How long a bridge waits for the app to give the page its globals before it decides no app is
+ * there (a plain browser tab, a frame, a page of another origin). The app assigns them as the page
+ * starts, well within this.
+ */
+export const APP_WAIT_MS = 3000;
 
 /** What the page may send, by `invokeNativeAction`. */
 export const PAGE_METHODS = ['ready', 'purchase', 'authCheck', 'apiResponse', 'apiError'] as const;
@@ -65,9 +75,24 @@ export interface BridgeWindow extends BridgeGlobals {
 
 /** Reject with this to answer "apiError" with `data` exactly; any other failure sends its message. */
 export class ApiError extends Error {
-  constructor(readonly data: unknown) {
+  readonly data: unknown;
+
+  constructor(data: unknown) {
     super(typeof data === 'string' ? data : 'API error');
     this.name = 'ApiError';
+    this.data = data;
+  }
+}
+
+/** What every call of a bridge rejects with when no app gave the page its bridge in time. */
+export class NoAppError extends Error {
+  constructor() {
+    super(
+      `No app gave this page its bridge within ${APP_WAIT_MS / 1000} s: the page is not the top document ` +
+        "of a universe in the app's web view (a plain browser tab, a frame, another origin). " +
+        'In a development tab, createDevApp() plays the app.',
+    );
+    this.name = 'NoAppError';
   }
 }
 
@@ -96,26 +121,43 @@ type Listener = (data: never) => void;
  * page's first scripts ran: everything here waits for them.
  */
 export class NativeBridge {
+  /**
+   * True once the app has given this page its bridge; false when it did not within `APP_WAIT_MS`
+   * of the bridge's making, after which every call that needs the app rejects with `NoAppError`.
+   */
+  readonly available: Promise<boolean>;
+
+  private readonly _options: NativeBridgeOptions;
   private readonly _window: BridgeWindow;
   private readonly _listeners = new Map<string, Listener[]>();
   private readonly _authWaiting: ((result: AuthResult) => void)[] = [];
   private readonly _assigned = new Map<GlobalName, Promise<unknown>>();
+  private readonly _noApp: Promise<never>;
+  private _warnedNoApp = false;
   private _apiHandler: ApiRequestHandler;
 
-  constructor(private readonly _options: NativeBridgeOptions = {}) {
-    this._window = _options.window ?? (globalThis as unknown as BridgeWindow);
+  constructor(options: NativeBridgeOptions = {}) {
+    this._options = options;
+    this._window = options.window ?? (globalThis as unknown as BridgeWindow);
     this._apiHandler = (request) => this.fetchApi(request);
     this._window.receiveNativeCallback = (message) => this._receive(message);
     for (const name of ['invokeNativeAction', 'storeItems', 'hostFeatures'] as const) {
       this._assigned.set(name, whenAssigned(this._window, name));
     }
+    const bridge = this._assigned.get('invokeNativeAction') as Promise<unknown>;
+    this.available = Promise.race([bridge.then(() => true), delay(APP_WAIT_MS).then(() => false)]);
+    this._noApp = this.available.then((present) =>
+      present ? new Promise<never>(() => undefined) : Promise.reject(new NoAppError()),
+    );
+    // Calls that wait catch it; when none waits it must not count as unhandled.
+    this._noApp.catch(() => undefined);
   }
 
   /** Resolves true once the app has given this page its bridge, false after `timeoutMs` without it. */
   connected(timeoutMs: number): Promise<boolean> {
     return Promise.race([
-      this._global('invokeNativeAction').then(() => true),
-      new Promise<boolean>((resolve) => setTimeout(() => resolve(false), timeoutMs)),
+      (this._assigned.get('invokeNativeAction') as Promise<unknown>).then(() => true),
+      delay(timeoutMs).then(() => false),
     ]);
   }
 
@@ -191,7 +233,14 @@ export class NativeBridge {
   }
 
   private _global(name: GlobalName): Promise<unknown> {
-    return this._assigned.get(name) as Promise<unknown>;
+    const assigned = this._assigned.get(name) as Promise<unknown>;
+    // Once the app is there its other globals follow in order: only its absence fails a call.
+    if (this._window.invokeNativeAction !== undefined) return assigned;
+    return Promise.race([assigned, this._noApp]).catch((error: unknown) => {
+      if (!this._warnedNoApp) console.warn((error as Error).message);
+      this._warnedNoApp = true;
+      throw error;
+    });
   }
 
   // The app reads a throw here as a delivery that failed, so nothing of the page's escapes it.
@@ -217,6 +266,14 @@ export class NativeBridge {
     }
     await this.send(reply);
   }
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer: unknown = setTimeout(resolve, ms);
+    // Under Node (a game's own tests) the wait alone must not keep the process running.
+    (timer as { unref?: () => void }).unref?.();
+  });
 }
 
 function errorText(error: unknown): string {

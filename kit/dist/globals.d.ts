@@ -1,0 +1,8 @@
+// Made from kit/src/globals.d.ts by `npm run kit`: edit that file, not this one.
+// For pages that use the globals directly: `window.invokeNativeAction` and the rest, typed.
+import type { BridgeGlobals } from './native_bridge.js';
+
+declare global {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface Window extends BridgeGlobals {}
+}

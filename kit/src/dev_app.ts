@@ -1,0 +1,254 @@
+// A stand-in of the app on the page's side, for a game in a plain browser tab and in its own tests:
+// it assigns the globals and answers the page's messages as the app does, purchases and relayed
+// requests included, with a store that says yes, no, cancel or later as told.
+import type { AppMessage, AuthResult, BridgeWindow, PageMessage, StoreItem } from './native_bridge.js';
+
+/** How the store's sheet answers a purchase: bought, cancelled, declined, or paid later. */
+export type DevPurchaseAnswer = 'buy' | 'cancel' | 'decline' | 'pending';
+
+/** A product the fake store sells: its id, or the item with any of its members. */
+export type DevProduct = string | (Partial<StoreItem> & { productId: string });
+
+export interface DevAppOptions {
+  /** The page's window, as the bridge has it; `globalThis` by default. */
+  window?: BridgeWindow;
+  /** What the store sells; listed cheapest first as the app lists them. */
+  products?: readonly DevProduct[];
+  /** The sheet's answer to each purchase (default "buy"); `DevApp.purchase` changes it later. */
+  purchase?: DevPurchaseAnswer;
+  /** The answer to each biometric check (default "success"); null offers no `authCheck`. */
+  auth?: AuthResult | null;
+  /** Where the app's lines go: mistakes of the page, and what it did; `console.info` by default. */
+  log?: (line: string) => void;
+}
+
+/** A purchase the fake store took payment for and the page's server has not accepted yet. */
+export interface DevPurchase {
+  productId: string;
+  purchaseToken: string;
+}
+
+export interface DevApp {
+  /** The sheet's answer to the purchases to come. */
+  purchase: DevPurchaseAnswer;
+  /** The answer to the biometric checks to come. */
+  auth: AuthResult;
+  /** What the page sent, in order. */
+  readonly sent: readonly PageMessage[];
+  /** Paid and not yet accepted by the page's server: each is relayed again after every "ready". */
+  readonly owned: readonly DevPurchase[];
+  /** Purchases waiting for their payment, oldest first. */
+  readonly pending: readonly DevPurchase[];
+  /** The oldest pending payment goes through ("buy", the default) or is refused. */
+  settlePending(answer?: 'buy' | 'decline'): void;
+  /** Resolves once nothing is on its way to the page and no relayed request waits for its answer. */
+  idle(): Promise<void>;
+  /** Takes the globals away again. */
+  remove(): void;
+}
+
+const DECLINED = 'Purchase has been declined';
+const UNKNOWN_ERROR = 'Unknown error';
+
+/** Plays the app for the page in `options.window`; make it before or after the page's bridge. */
+export function createDevApp(options: DevAppOptions = {}): DevApp {
+  const window = options.window ?? (globalThis as unknown as BridgeWindow);
+  const log = options.log ?? ((line: string) => console.info(line));
+  const items = storeItems(options.products ?? []);
+  const sent: PageMessage[] = [];
+  const owned: DevPurchase[] = [];
+  const pending: DevPurchase[] = [];
+  // One relayed request at a time, and none before the page's first "ready", as in the app.
+  const relayQueue: DevPurchase[] = [];
+  let relayed: DevPurchase | null = null;
+  let gateOpen = false;
+  let tokens = 0;
+  let busy = 0;
+  let idleWaiters: (() => void)[] = [];
+
+  const settleIdle = () => {
+    // Purchases held by a closed gate are not on their way: only the page's "ready" moves them.
+    if (busy > 0 || relayed || (gateOpen && relayQueue.length > 0)) return;
+    const waiters = idleWaiters;
+    idleWaiters = [];
+    waiters.forEach((resolve) => resolve());
+  };
+
+  /** Delivers later, as the app's deliveries come from another thread; false when the page failed it. */
+  const deliver = (message: AppMessage, then?: (delivered: boolean) => void) => {
+    busy++;
+    void Promise.resolve().then(() => {
+      let delivered = false;
+      try {
+        const receive = window.receiveNativeCallback;
+        if (receive) {
+          receive(message);
+          delivered = true;
+        } else log(`[dev app] "${message.method}" not delivered: the page has no receiveNativeCallback`);
+      } catch (error) {
+        log(`[dev app] "${message.method}" not delivered: receiveNativeCallback threw ${String(error)}`);
+      }
+      then?.(delivered);
+      busy--;
+      settleIdle();
+    });
+  };
+
+  const relayNext = () => {
+    if (!gateOpen || relayed) return;
+    const purchase = relayQueue.shift();
+    if (!purchase) return;
+    relayed = purchase;
+    const body = { sku: purchase.productId, source: 'Android', purchaseToken: purchase.purchaseToken };
+    deliver({ method: 'apiRequest', data: { method: 'post', url: 'api/purchase', body } }, (delivered) => {
+      if (delivered) return;
+      // Kept owned: relayed again after the next "ready".
+      relayed = null;
+      relayNext();
+    });
+  };
+
+  const offer = (purchase: DevPurchase) => {
+    if (relayed === purchase || relayQueue.includes(purchase)) return;
+    relayQueue.push(purchase);
+    relayNext();
+  };
+
+  const answered = (message: PageMessage & { method: 'apiResponse' | 'apiError' }) => {
+    const purchase = relayed;
+    if (!purchase) {
+      log(`[dev app] "${message.method}" ignored: it answers no relayed request`);
+      return;
+    }
+    relayed = null;
+    if (message.method === 'apiResponse') {
+      owned.splice(owned.indexOf(purchase), 1);
+      const name = items.find((item) => item.productId === purchase.productId)?.name ?? purchase.productId;
+      deliver({ method: 'storePurchase', data: { result: 'success' } }, (delivered) => {
+        if (delivered) deliver({ method: 'showSuccess', data: `Successfully purchased ${name}` });
+      });
+    } else {
+      const data = message.data;
+      deliver({
+        method: 'showError',
+        data: typeof data === 'string' ? data : data === null ? UNKNOWN_ERROR : DECLINED,
+      });
+    }
+    relayNext();
+  };
+
+  const buy = (productId: string) => {
+    const purchase = { productId, purchaseToken: `dev-purchase-${++tokens}` };
+    owned.push(purchase);
+    offer(purchase);
+  };
+
+  const receive = (message: PageMessage) => {
+    sent.push(message);
+    switch (message.method) {
+      case 'ready':
+        gateOpen = true;
+        owned.forEach(offer);
+        relayNext();
+        return;
+      case 'purchase': {
+        const productId = message.data;
+        if (!items.some((item) => item.productId === productId)) {
+          log(`[dev app] purchase of ${JSON.stringify(productId)}: the store sells no such product`);
+          deliver({ method: 'showError', data: DECLINED });
+          return;
+        }
+        if (app.purchase === 'buy') buy(productId);
+        else if (app.purchase === 'decline') deliver({ method: 'showError', data: DECLINED });
+        else if (app.purchase === 'pending') {
+          pending.push({ productId, purchaseToken: `dev-purchase-${++tokens}` });
+        }
+        return;
+      }
+      case 'authCheck':
+        if (typeof message.data !== 'string') {
+          log('[dev app] "authCheck" not answered: its reason is not a text');
+          return;
+        }
+        deliver({ method: 'authResult', data: { result: options.auth === null ? 'unavailable' : app.auth } });
+        return;
+      case 'apiResponse':
+      case 'apiError':
+        answered(message);
+        return;
+      default:
+        log(`[dev app] "${String((message as { method: unknown }).method)}" ignored: no such method`);
+    }
+  };
+
+  const invokeNativeAction = (text: string | readonly string[]) => {
+    const joined = Array.isArray(text) ? text.join('') : text;
+    let message: unknown;
+    try {
+      message = JSON.parse(joined as string);
+    } catch {
+      log(`[dev app] Bridge message refused: it is not JSON (${String(joined).length} characters)`);
+      return;
+    }
+    if (typeof message !== 'object' || message === null || Array.isArray(message)) {
+      log('[dev app] Bridge message refused: A bridge message must be a JSON object');
+      return;
+    }
+    const { method, data = null } = message as { method?: unknown; data?: unknown };
+    if (typeof method !== 'string') {
+      log('[dev app] Bridge message refused: A bridge message needs a text "method"');
+      return;
+    }
+    receive({ method, data } as PageMessage);
+  };
+
+  const app: DevApp = {
+    purchase: options.purchase ?? 'buy',
+    auth: options.auth ?? 'success',
+    sent,
+    owned,
+    pending,
+    settlePending(answer = 'buy') {
+      const purchase = pending.shift();
+      if (!purchase) throw new Error('No payment is pending');
+      if (answer === 'buy') {
+        owned.push(purchase);
+        offer(purchase);
+      }
+    },
+    idle() {
+      return new Promise((resolve) => {
+        idleWaiters.push(resolve);
+        settleIdle();
+      });
+    },
+    remove() {
+      for (const name of ['invokeNativeAction', 'storeItems', 'hostFeatures'] as const) {
+        window[name] = undefined;
+      }
+    },
+  };
+
+  // In the app's order, each its own step.
+  window.invokeNativeAction = invokeNativeAction;
+  window.storeItems = items;
+  window.hostFeatures = options.auth === null ? [] : ['authCheck'];
+  return app;
+}
+
+/** The items of the global `storeItems`, cheapest first; a bare id gets a name and a price. */
+function storeItems(products: readonly DevProduct[]): StoreItem[] {
+  return products
+    .map((product, index) => {
+      const given = typeof product === 'string' ? { productId: product } : product;
+      const rawPrice = given.rawPrice ?? index + 0.99;
+      return {
+        productId: given.productId,
+        name: given.name ?? given.productId,
+        localizedPrice: given.localizedPrice ?? `$${rawPrice.toFixed(2)}`,
+        currencyCode: given.currencyCode ?? 'USD',
+        rawPrice,
+      };
+    })
+    .sort((a, b) => a.rawPrice - b.rawPrice);
+}

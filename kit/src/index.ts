@@ -1,0 +1,3 @@
+// The package's entry: the page's client of the app, and the stand-in of the app for development.
+export * from './native_bridge.js';
+export * from './dev_app.js';
