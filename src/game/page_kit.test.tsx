@@ -294,12 +294,33 @@ describe('the dev app', () => {
     invoke('[1]');
     invoke('{"data":1}');
     invoke('{"method":"apiResponse","data":1}');
+    invoke('{"method":"apiError","data":1,"id":"x"}');
     expect(lines).toEqual([
       '[dev app] Bridge message refused: it is not JSON (8 characters)',
       '[dev app] Bridge message refused: A bridge message must be a JSON object',
       '[dev app] Bridge message refused: A bridge message needs a text "method"',
       '[dev app] "apiResponse" ignored: it answers no relayed request',
+      '[dev app] Bridge message refused: "apiError" names a request that is not waiting',
     ]);
+  });
+
+  it('takes only the answer that names the request it relayed, as the app does', async () => {
+    const window: BridgeWindow = { location: { origin: 'http://localhost:5173' } };
+    const devApp = createDevApp({ window, products: ['a'], log: () => undefined });
+    const relayed = new Promise<{ id?: string }>((resolve) => {
+      window.receiveNativeCallback = (message) => {
+        if (message.method === 'apiRequest') resolve(message);
+      };
+    });
+    const invoke = (message: unknown) => window.invokeNativeAction?.(JSON.stringify(message));
+    invoke({ method: 'ready', data: null });
+    invoke({ method: 'purchase', data: 'a' });
+    const { id } = await relayed;
+
+    invoke({ method: 'apiResponse', data: null, id: `${id}-other` });
+    expect(devApp.owned).toHaveLength(1);
+    invoke({ method: 'apiResponse', data: null, id });
+    expect(devApp.owned).toEqual([]);
   });
 });
 
