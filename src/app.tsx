@@ -1,6 +1,6 @@
 import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { ROUTE_UNIVERSE, ROUTE_UNIVERSE_LIST } from './constants';
@@ -47,8 +47,9 @@ export function App({ preferences, savedServer, pushAvailable = true }: AppProps
     );
     return { index: routes.length - 1, routes };
   });
-  // Made in the effect: the navigator works through the container, which is mounted only then.
-  useEffect(() => {
+  // Made in the effect: the navigator works through the container, which is mounted only then. A
+  // layout effect, so that Back is the app's from its first frame.
+  useLayoutEffect(() => {
     const navigator = createAppNavigator(container, routeMaker);
     const unmount = currentNavigator.mount(navigator);
     const removeBackListener = platform().systemBack.addListener(() => dispatchSystemBack(navigator));
