@@ -3,6 +3,7 @@
 import type { Frame } from 'playwright-core';
 
 import { startSimulator, type Simulator } from '../simulator';
+import { refusalsTold } from '../src/communication/refusal_log';
 import { describeEachOs } from './each_os';
 import { answerSheet, buy, pageLog, readyGamePage, waitForPageLog } from './game_page';
 import { UNIVERSE_URLS, eventually, visibleText } from './phone';
@@ -45,6 +46,10 @@ function forgeries(topUrl: string): string[] {
 
 const bridgeWarnings = (simulator: Simulator) =>
   simulator.logs.filter((line) => line.includes('Bridge message refused'));
+
+/** How many messages the app's log says it refused for this reason (repeats are told as counts). */
+const refusalsOf = (simulator: Simulator, reason: string) =>
+  refusalsTold(simulator.logs, 'Bridge message refused', reason);
 const purchaseRequests = (simulator: Simulator) =>
   simulator.store.log.filter((entry) => entry.startsWith('requestPurchase'));
 
@@ -80,19 +85,17 @@ describeEachOs('a frame of another origin in the game page', (os) => {
     await foreign.locator('#frame-log li').first().waitFor({ timeout: 30_000 });
     for (const text of forgeries(UNIVERSE_URLS.orion))
       await foreign.evaluate(`(${POST_RAW})(${JSON.stringify(text)})`);
-    const refusedBefore = bridgeWarnings(simulator).length;
+    const byFrame = 'sent by an embedded frame of https://vega.universe.demo.test';
+    const refusedBefore = refusalsOf(simulator, byFrame);
     // The forged call first, then one the app hears out for sure, so the forged one was read by now.
     await foreign.evaluate(
       `(${POST_RAW})(${JSON.stringify(JSON.stringify({ name: 'globalBridge', args: [PURCHASE_CALL] }))})`,
     );
     await eventually(
-      () => bridgeWarnings(simulator).length,
+      () => refusalsOf(simulator, byFrame),
       (count) => count > refusedBefore,
     );
-
-    expect(bridgeWarnings(simulator).at(-1)).toMatch(
-      /^WARNING: .* Bridge message refused: sent by an embedded frame of https:\/\/vega\.universe\.demo\.test$/,
-    );
+    expect(bridgeWarnings(simulator).filter((line) => !line.endsWith(byFrame))).toEqual([]);
     expect(purchaseRequests(simulator)).toEqual([]);
     expect(await overlayShown(simulator)).toBe(false);
     expect(await foreign.locator('#frame-log').innerText()).not.toContain('received');
@@ -136,7 +139,7 @@ describeEachOs('the game page navigated to another site', (os) => {
     await frame.locator('#elsewhere').waitFor({ timeout: 15_000 });
     expect(frame.url()).toBe(FOREIGN_URL);
     // The site calls with the bridge object it was given at its start, and on the raw channel.
-    const refusedBefore = bridgeWarnings(simulator).length;
+    const byPage = 'sent by a page of https://elsewhere.test';
     await frame.evaluate(`
       for (const method of ['ready', 'purchase', 'authCheck']) {
         __nativeBridge.callHandler('globalBridge', JSON.stringify({ method, data: ${JSON.stringify(SMALL)} }));
@@ -146,14 +149,10 @@ describeEachOs('the game page navigated to another site', (os) => {
     `);
     // The app took the site for the view's top document (its announcement was real) and refused it.
     const refused = await eventually(
-      () => bridgeWarnings(simulator).slice(refusedBefore),
-      (lines) => lines.length >= 4,
+      () => refusalsOf(simulator, byPage),
+      (count) => count >= 4,
     );
-    expect(refused).toEqual(
-      Array(4).fill(
-        expect.stringMatching(/Bridge message refused: sent by a page of https:\/\/elsewhere\.test$/),
-      ),
-    );
+    expect(refused).toBe(4);
 
     const paid = purchaseRequests(simulator).length;
     const prompts = simulator.biometrics.prompts.length;
@@ -188,5 +187,63 @@ describeEachOs('the game page navigated to another site', (os) => {
       (event) => event.token === pending.token && (event.kind === 'consumed' || event.kind === 'finished'),
     );
     expect(purchaseRequests(simulator)).toHaveLength(paid);
+  });
+});
+
+describeEachOs('a flood from the game page', (os) => {
+  let simulator: Simulator;
+  let frame: Frame;
+  beforeAll(async () => {
+    simulator = await startSimulator({ os, headless: true, logSink: null, launchLink: UNIVERSE_URLS.orion });
+    frame = await readyGamePage(simulator);
+  });
+  afterAll(() => simulator?.stop());
+
+  it('of refused posts from a frame costs a line a second, each refusal counted', async () => {
+    const posts = 5_000;
+    await frame.click('#toggle-frame');
+    const foreign = await eventually(
+      () => frame.childFrames().find((candidate) => candidate.url().startsWith(`${UNIVERSE_URLS.vega}frame`)),
+      (found) => found !== undefined,
+      30_000,
+    );
+    if (!foreign) throw new Error('The foreign frame never loaded');
+    await foreign.locator('#frame-log li').first().waitFor({ timeout: 30_000 });
+    const byFrame = 'sent by an embedded frame of https://vega.universe.demo.test';
+    const linesBefore = bridgeWarnings(simulator).length;
+    const refusedBefore = refusalsOf(simulator, byFrame);
+
+    await foreign.evaluate(
+      `for (let i = 0; i < ${posts}; i += 1) (${POST_RAW})(${JSON.stringify(JSON.stringify({ name: 'globalBridge', args: [PURCHASE_CALL] }))})`,
+    );
+    const refused = await eventually(
+      () => refusalsOf(simulator, byFrame) - refusedBefore,
+      (count) => count >= posts,
+    );
+
+    expect(refused).toBe(posts);
+    // One line at once, then a count for each second the flood lasted.
+    expect(bridgeWarnings(simulator).length - linesBefore).toBeLessThanOrEqual(6);
+    expect(purchaseRequests(simulator)).toEqual([]);
+  });
+
+  it('of 10 MB in one text through invokeNativeAction is one message, which the app answers', async () => {
+    const before = (await pageLog(frame)).length;
+    const threw = await frame.evaluate(`(() => {
+      try {
+        invokeNativeAction(JSON.stringify({ method: 'purchase', data: 'x'.repeat(10 * 1024 * 1024) }));
+        return null;
+      } catch (error) {
+        return String(error);
+      }
+    })()`);
+
+    expect(threw).toBeNull();
+    const added = (await waitForPageLog(frame, '< showError', before)).slice(before);
+    expect(added).toEqual(['< showError "Purchase has been declined"']);
+    // The product is the page's text: quoted and cut in the log.
+    expect(await simulator.waitForLog(/Unable to purchase "x+\.\.\." \(10485760 characters\)/)).toMatch(
+      /^WARNING: /,
+    );
   });
 });

@@ -1,5 +1,5 @@
-// Links from outside the app that must not open a universe, whether they reach the running app or
-// launch it. A foreign host alone is in deep_links.test.ts.
+// Links and push messages from outside the app that must not open a universe, whether they reach
+// the running app or launch it. A foreign host alone is in deep_links.test.ts.
 import { startSimulator, type Simulator } from '../simulator';
 import { describeEachOs } from './each_os';
 import { readyGamePage } from './game_page';
@@ -46,6 +46,19 @@ describeEachOs('hostile links reaching the running app', (os) => {
     expect(simulator.preferences().savedServer).toBeUndefined();
   });
 
+  it('a universe link over 8 KiB is ignored with a WARNING line quoting its start', async () => {
+    await listOnlyShown(simulator);
+    const link = `${UNIVERSE_URLS.orion}?${'x'.repeat(2 * 1024 * 1024)}`;
+    await simulator.openDeepLink(link);
+    expect(
+      await simulator.waitForLog(
+        `Ignoring a deep link longer than 8192 characters: "${link.slice(0, 200)}..." (${link.length} characters)`,
+      ),
+    ).toMatch(/^WARNING: /);
+    await listOnlyShown(simulator);
+    expect(simulator.preferences().savedServer).toBeUndefined();
+  });
+
   // Host names have no case: capitals are the same universe, whose origin the bridge is bound to.
   it("opens a universe link in capitals as that universe, the page's bridge working", async () => {
     await simulator.openDeepLink('HTTPS://ORION.UNIVERSE.DEMO.TEST/');
@@ -67,5 +80,55 @@ describeEachOs('hostile launch links', (os) => {
     expect(await simulator.waitForLog(ignoredLine(link))).toMatch(/^WARNING: /);
     await listOnlyShown(simulator);
     expect(simulator.preferences().savedServer).toBeUndefined();
+  });
+});
+
+describeEachOs('hostile push messages', (os) => {
+  const FOREIGN_SERVER = 'https://evil.demo.test/';
+  const ignoredServer = `Ignoring a push message's server outside the universe hosts: "${FOREIGN_SERVER}"`;
+  let simulator: Simulator;
+  beforeAll(async () => {
+    simulator = await startSimulator({ os, headless: true, logSink: null, launchLink: UNIVERSE_URLS.orion });
+    await readyGamePage(simulator);
+  });
+  afterAll(() => simulator?.stop());
+
+  it('naming a foreign server show their notice without a switch, with a WARNING line', async () => {
+    expect(
+      await simulator.sendPush({
+        notification: { body: 'Free Dark Matter!' },
+        data: { server: FOREIGN_SERVER, fromName: 'Claim it' },
+      }),
+    ).toBe('heard');
+    await visibleText(simulator, 'Free Dark Matter!');
+    expect(await simulator.waitForLog(ignoredServer)).toMatch(/^WARNING: /);
+    expect(await simulator.app.locator('#sim-app').getByText('Claim it', { exact: true }).count()).toBe(0);
+    expect(await gameScreenUrl(simulator)).toBe(UNIVERSE_URLS.orion);
+  });
+
+  it('tapped with the app in the background, naming a foreign server, leave it on its universe, with a WARNING line', async () => {
+    const warned = simulator.logs.filter((line) => line.includes(ignoredServer)).length;
+    expect(
+      await simulator.openPushNotification({
+        notification: { body: 'Free Dark Matter!' },
+        data: { server: FOREIGN_SERVER, fromName: 'Claim it' },
+      }),
+    ).toBe('heard');
+    await simulator.appQuiet();
+    // On iOS the launching tap also comes as a tapped notification: warned of once for each.
+    expect(simulator.logs.filter((line) => line.includes(ignoredServer)).length).toBeGreaterThan(warned);
+    expect(await gameScreenUrl(simulator)).toBe(UNIVERSE_URLS.orion);
+    expect(simulator.preferences().savedServer).toBe(UNIVERSE_URLS.orion);
+  });
+
+  it('launching the app with a foreign server leave it on its universe, with a WARNING line', async () => {
+    const warned = simulator.logs.filter((line) => line.includes(ignoredServer)).length;
+    await simulator.restart({ launchPush: { data: { server: FOREIGN_SERVER } } });
+    await readyGamePage(simulator);
+    await simulator.appQuiet();
+    // On iOS the launching tap also comes as a tapped notification: warned of once for each.
+    expect(simulator.logs.filter((line) => line.includes(ignoredServer)).length).toBeGreaterThan(warned);
+    expect(await gameScreenUrl(simulator)).toBe(UNIVERSE_URLS.orion);
+    expect(simulator.preferences().savedServer).toBe(UNIVERSE_URLS.orion);
   });
 });

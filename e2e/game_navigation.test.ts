@@ -414,3 +414,24 @@ describeEachOs('navigation and Back on the game screen', (os) => {
     expect(await isListShown(simulator)).toBe(false);
   });
 });
+
+describe('Back at once after a restart on a remembered universe (android)', () => {
+  let simulator: Simulator;
+  beforeAll(async () => {
+    simulator = await startSimulator({ headless: true, logSink: null, launchLink: UNIVERSE_URLS.orion });
+    await readyGamePage(simulator);
+  });
+  afterAll(() => simulator?.stop());
+
+  it('is refused by the game screen, which is there from its first frame: the game stays remembered', async () => {
+    await simulator.restart();
+    const { outcome } = await simulator.back();
+
+    // A press before the app listens at all closes it, as on a phone; the game is still remembered.
+    expect(simulator.preferences().savedServer).toBe(UNIVERSE_URLS.orion);
+    if (outcome === 'closed') await simulator.restart();
+    await readyGamePage(simulator);
+    expect(await isListShown(simulator)).toBe(false);
+    expect(simulator.preferences().savedServer).toBe(UNIVERSE_URLS.orion);
+  });
+});

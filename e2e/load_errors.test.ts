@@ -110,7 +110,7 @@ describeEachOs('a page that fails with the unspecified code', (os) => {
     await waitForVisible(simulator, 'universe-row');
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(
-      /^SEVERE: .*\(GameWebView\) Status code -6 - https:\/\/down\.universe\.demo\.test\/$/,
+      /^SEVERE: .*\(GameWebView\) Status code -6 - "https:\/\/down\.universe\.demo\.test\/"$/,
     );
   });
 });

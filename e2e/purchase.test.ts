@@ -86,6 +86,22 @@ describeEachOs('purchases through the game page', (os) => {
     expect(await overlayGone(simulator)).toBe(true);
   });
 
+  it('settled: a duplicate update from the store delivers nothing again', async () => {
+    const [credited] = simulator.demo.purchases;
+    const token = credited?.purchaseToken ?? '';
+    expect(await settledWithStore(simulator, token)).toBe(true);
+    const before = (await pageLog(frame)).length;
+    const storeCalls = simulator.store.log.length;
+
+    simulator.store.resend(token);
+    await simulator.store.events.waitFor((event) => event.kind === 'resent' && event.token === token);
+    await simulator.appQuiet();
+
+    expect((await pageLog(frame)).slice(before)).toEqual([]);
+    expect(simulator.store.log.slice(storeCalls)).toEqual([]);
+    expect(credits(simulator, token)).toBe(1);
+  });
+
   it('cancelled: the overlay goes and the page is told nothing', async () => {
     const before = (await pageLog(frame)).length;
     const toldBefore = simulator.bridge.entries.length;
@@ -106,6 +122,38 @@ describeEachOs('purchases through the game page', (os) => {
     expect(added.filter((line) => line.startsWith('<'))).toEqual([
       '< showError "Purchase has been declined"',
     ]);
+    expect(await overlayGone(simulator)).toBe(true);
+  });
+
+  it('a second purchase while one is open: refused alone, the open one keeps its overlay, sheet and delivery', async () => {
+    const before = (await pageLog(frame)).length;
+    const credited = simulator.demo.purchases.length;
+    const requests = () => simulator.store.log.filter((entry) => entry.startsWith('requestPurchase')).length;
+    const requestsBefore = requests();
+    await buy(frame, SMALL);
+    await visibleText(simulator, PURCHASING);
+    await eventually(
+      () => simulator.store.openSheets,
+      (sheets) => sheets.length === 1,
+    );
+    // The overlay covers the page, so the page's own script asks.
+    await frame.evaluate(
+      `invokeNativeAction(${JSON.stringify(JSON.stringify({ method: 'purchase', data: 'test.demo.dm5000' }))})`,
+    );
+    await waitForPageLog(frame, '< showError', before);
+    expect(await visibleText(simulator, PURCHASING)).toBeTruthy();
+    expect(simulator.store.openSheets).toEqual([SMALL]);
+
+    await answerSheet(simulator, 'store', 'buy');
+    const added = (await waitForPageLog(frame, '< showSuccess', before)).slice(before);
+    expect(added.filter((line) => line.startsWith('<'))).toEqual([
+      '< showError "Purchase has been declined"',
+      expect.stringMatching(/^< apiRequest \{"method":"post","url":"api\/purchase"/),
+      '< storePurchase {"result":"success"}',
+      '< showSuccess "Successfully purchased 1,000 Dark Matter"',
+    ]);
+    expect(requests()).toBe(requestsBefore + 1);
+    expect(simulator.demo.purchases).toHaveLength(credited + 1);
     expect(await overlayGone(simulator)).toBe(true);
   });
 
@@ -203,5 +251,66 @@ describeEachOs('purchases through the game page', (os) => {
       (event) => event.token === token && event.kind === (refunded ? 'refunded' : 'finished'),
     );
     expect(credits(simulator, token)).toBe(refunded ? 0 : 1);
+  });
+});
+
+/**
+ * The page answers every relayed request a second time, naming it as the kit does, once the app
+ * has sent the next request: the second answer to the device registration reaches the app while
+ * the purchase waits.
+ */
+const ANSWER_TWICE = `(() => {
+  const kit = window.receiveNativeCallback;
+  let previous = null;
+  window.receiveNativeCallback = (message) => {
+    if (message.method === 'apiRequest') {
+      if (previous !== null)
+        window.invokeNativeAction(JSON.stringify({ method: 'apiResponse', data: { registered: true }, id: previous }));
+      previous = String(message.id);
+    }
+    kit(message);
+  };
+})()`;
+
+describeEachOs('a page that answers a relayed request twice', (os) => {
+  let simulator: Simulator;
+  beforeAll(async () => {
+    simulator = await startSimulator({
+      os,
+      headless: true,
+      logSink: null,
+      launchLink: `${UNIVERSE_URLS.orion}?holdReady`,
+    });
+  });
+  afterAll(() => simulator?.stop());
+
+  it("has the second answer refused: the purchase waits for its own, and the server's refusal stands", async () => {
+    const frame = await simulator.waitForGameFrame();
+    await frame.waitForFunction(
+      () => typeof (window as { releaseReady?: unknown }).releaseReady === 'function',
+    );
+    await frame.evaluate(ANSWER_TWICE);
+    await frame.evaluate('releaseReady()');
+    await waitForPageLog(frame, '> apiResponse {"registered":true}');
+    simulator.demo.failPurchases('The server refused the card');
+
+    const added = await purchase(simulator, frame, 'buy', '< showError');
+
+    expect(added.filter((line) => line.startsWith('<'))).toEqual([
+      expect.stringMatching(/^< apiRequest \{"method":"post","url":"api\/purchase"/),
+      '< showError "The server refused the card"',
+    ]);
+    expect(simulator.logs).toContainEqual(
+      expect.stringMatching(
+        /WARNING: .* Bridge message refused: "apiResponse" names another request than the one waiting \("\d+"\)$/,
+      ),
+    );
+    expect(await noticeOf(frame)).toEqual({ kind: 'error', text: 'The server refused the card' });
+    expect(await overlayGone(simulator)).toBe(true);
+    // Paid and never credited: the store still holds it for a later delivery.
+    expect(simulator.demo.purchases).toEqual([]);
+    const [token = ''] = ownedTokens(simulator);
+    expect(ownedTokens(simulator)).toEqual([token]);
+    expect(simulator.store.log.filter((entry) => entry.includes(token))).toEqual([]);
   });
 });

@@ -20,7 +20,7 @@ const env = { ...process.env, APP_FUZZ: '1', APP_FUZZ_REPORT: report };
 if (values.seed !== undefined) env.APP_FUZZ_SEED = values.seed;
 if (values.path !== undefined) env.APP_FUZZ_PATH = values.path;
 
-const jestArguments = ['jest', '--selectProjects', 'app', '--testPathPattern', '\\.property\\.test\\.tsx?$'];
+const jestArguments = ['jest', '--selectProjects', 'app', '--testPathPatterns', '\\.property\\.test\\.tsx?$'];
 if (values.property !== undefined) jestArguments.push('--testNamePattern', escapedPattern(values.property));
 const jest = spawnSync('npx', jestArguments, { stdio: 'inherit', env });
 

@@ -479,7 +479,10 @@ export interface StoreControls {
   readonly transactions: readonly StoreTransactionRecord[];
   /** The store refunds an owned purchase: it is no longer owned, and the app is not told. */
   refund(token: string): void;
-  /** The store hands an owned, paid purchase to the running app again as an update. */
+  /**
+   * The store hands a paid purchase to the running app again as an update: an owned one, or one
+   * the app settled this run, as a duplicate update.
+   */
   resend(token: string): void;
 }
 

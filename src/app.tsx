@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 
 import { appStackNow, loadAppStack } from './load_app_stack';
 import { platform } from './platform';
@@ -23,13 +23,16 @@ export function App(props: AppProps) {
     const frame = requestAnimationFrame(() =>
       setTimeout(() => void loadAppStack().then((module) => live && setStack(module)), 0),
     );
-    // Back on the start screen keeps the app open, as on the universe list alone.
-    const removeBackListener = platform().systemBack.addListener(() => true);
     return () => {
       live = false;
       cancelAnimationFrame(frame);
-      removeBackListener();
     };
+  }, [stack]);
+  // Back on the start screen keeps the app open, as on the universe list alone: from its first
+  // frame, as the stack's own handling is.
+  useLayoutEffect(() => {
+    if (stack) return;
+    return platform().systemBack.addListener(() => true);
   }, [stack]);
 
   if (!stack) return <StartScreen remembered={props.savedServer !== undefined} onOpen={setTapped} />;

@@ -1,6 +1,6 @@
 import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { ROUTE_UNIVERSE, ROUTE_UNIVERSE_LIST } from './constants';
@@ -54,8 +54,9 @@ export function AppStack({ preferences, savedServer, pushAvailable = true, openO
     );
     return { index: routes.length - 1, routes };
   });
-  // Made in the effect: the navigator works through the container, which is mounted only then.
-  useEffect(() => {
+  // Made in the effect: the navigator works through the container, which is mounted only then. A
+  // layout effect, so that Back is the app's from its first frame.
+  useLayoutEffect(() => {
     const navigator = createAppNavigator(container, routeMaker);
     const unmount = currentNavigator.mount(navigator);
     const removeBackListener = platform().systemBack.addListener(() => dispatchSystemBack(navigator));

@@ -1,6 +1,6 @@
 // The system back action, dispatched by the app itself so that the screen on top decides first
 // whatever order the screens were mounted in, and a plain step back in the stack comes last.
-import { useEffect, useEffectEvent } from 'react';
+import { useEffectEvent, useLayoutEffect } from 'react';
 
 import type { AppNavigator } from './navigation/app_navigator';
 
@@ -18,12 +18,15 @@ export function dispatchSystemBack(navigator: AppNavigator): boolean {
   return true;
 }
 
-/** While the screen is mounted, `handle` is asked first whenever the screen is the focused one. */
+/**
+ * While the screen is mounted, `handle` is asked first whenever the screen is the focused one:
+ * from its first frame, since the registration is made before anything is drawn.
+ */
 export function useScreenBackHandler(navigation: { isFocused(): boolean }, handle: BackHandler): void {
   // The handler of the last committed render (React sets it before the commit's effects run,
   // commitBeforeMutationEffects in the renderer).
   const onBack = useEffectEvent(handle);
-  useEffect(() => {
+  useLayoutEffect(() => {
     const entry = { isFocused: () => navigation.isFocused(), handle: () => onBack() };
     screenHandlers.add(entry);
     return () => {

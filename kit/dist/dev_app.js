@@ -12,6 +12,9 @@ export function createDevApp(options = {}) {
   // One relayed request at a time, and none before the page's first "ready", as in the app.
   const relayQueue = [];
   let relayed = null;
+  /** The id of the request relayed now, which the page's answer should name. */
+  let relayedId = '';
+  let lastId = 0;
   let gateOpen = false;
   let tokens = 0;
   let busy = 0;
@@ -47,8 +50,10 @@ export function createDevApp(options = {}) {
     const purchase = relayQueue.shift();
     if (!purchase) return;
     relayed = purchase;
+    relayedId = `dev-request-${++lastId}`;
     const body = { sku: purchase.productId, source: 'Android', purchaseToken: purchase.purchaseToken };
-    deliver({ method: 'apiRequest', data: { method: 'post', url: 'api/purchase', body } }, (delivered) => {
+    const data = { method: 'post', url: 'api/purchase', body };
+    deliver({ method: 'apiRequest', data, id: relayedId }, (delivered) => {
       if (delivered) return;
       // Kept owned: relayed again after the next "ready".
       relayed = null;
@@ -62,6 +67,11 @@ export function createDevApp(options = {}) {
   };
   const answered = (message) => {
     const purchase = relayed;
+    // An answer naming a request answers that one only: a second or late answer settles nothing.
+    if (message.id !== undefined && (!purchase || message.id !== relayedId)) {
+      log(`[dev app] Bridge message refused: "${message.method}" names a request that is not waiting`);
+      return;
+    }
     if (!purchase) {
       log(`[dev app] "${message.method}" ignored: it answers no relayed request`);
       return;
@@ -137,12 +147,12 @@ export function createDevApp(options = {}) {
       log('[dev app] Bridge message refused: A bridge message must be a JSON object');
       return;
     }
-    const { method, data = null } = message;
+    const { method, data = null, id = null } = message;
     if (typeof method !== 'string') {
       log('[dev app] Bridge message refused: A bridge message needs a text "method"');
       return;
     }
-    receive({ method, data });
+    receive(id === null ? { method, data } : { method, data, id });
   };
   const app = {
     purchase: options.purchase ?? 'buy',

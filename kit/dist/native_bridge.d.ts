@@ -51,15 +51,18 @@ export type PageMessage =
   | {
       method: 'apiResponse';
       data: unknown;
+      id?: string;
     }
   | {
       method: 'apiError';
       data: unknown;
+      id?: string;
     };
 export type AppMessage =
   | {
       method: 'apiRequest';
       data: ApiRequest;
+      id?: string;
     }
   | {
       method: 'showError';

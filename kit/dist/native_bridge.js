@@ -77,7 +77,7 @@ export class NativeBridge {
   /** Asks for a biometric check; "unavailable" without asking when the app offers none. */
   async authCheck(reason) {
     if (!(await this.hostFeatures()).includes('authCheck')) return 'unavailable';
-    // The app's answers carry no identifier: they are matched to the checks oldest first.
+    // The app's "authResult"s carry no identifier: they are matched to the checks oldest first.
     const answer = new Promise((resolve) => this._authWaiting.push(resolve));
     await this.send({ method: 'authCheck', data: reason });
     return answer;
@@ -141,7 +141,7 @@ export class NativeBridge {
   // The app reads a throw here as a delivery that failed, so nothing of the page's escapes it.
   _receive(message) {
     this._options.trace?.('in', message.method, message.data);
-    if (message.method === 'apiRequest') void this._answer(message.data);
+    if (message.method === 'apiRequest') void this._answer(message.data, message.id);
     if (message.method === 'authResult') this._authWaiting.shift()?.(message.data.result);
     for (const listener of [...(this._listeners.get(message.method) ?? [])]) {
       try {
@@ -151,12 +151,12 @@ export class NativeBridge {
       }
     }
   }
-  async _answer(request) {
+  async _answer(request, id) {
     let reply;
     try {
-      reply = { method: 'apiResponse', data: (await this._apiHandler(request)) ?? null };
+      reply = { method: 'apiResponse', data: (await this._apiHandler(request)) ?? null, id };
     } catch (error) {
-      reply = { method: 'apiError', data: error instanceof ApiError ? error.data : errorText(error) };
+      reply = { method: 'apiError', data: error instanceof ApiError ? error.data : errorText(error), id };
     }
     await this.send(reply);
   }

@@ -61,6 +61,9 @@ export function createDevApp(options: DevAppOptions = {}): DevApp {
   // One relayed request at a time, and none before the page's first "ready", as in the app.
   const relayQueue: DevPurchase[] = [];
   let relayed: DevPurchase | null = null;
+  /** The id of the request relayed now, which the page's answer should name. */
+  let relayedId = '';
+  let lastId = 0;
   let gateOpen = false;
   let tokens = 0;
   let busy = 0;
@@ -99,8 +102,10 @@ export function createDevApp(options: DevAppOptions = {}): DevApp {
     const purchase = relayQueue.shift();
     if (!purchase) return;
     relayed = purchase;
+    relayedId = `dev-request-${++lastId}`;
     const body = { sku: purchase.productId, source: 'Android', purchaseToken: purchase.purchaseToken };
-    deliver({ method: 'apiRequest', data: { method: 'post', url: 'api/purchase', body } }, (delivered) => {
+    const data = { method: 'post', url: 'api/purchase', body };
+    deliver({ method: 'apiRequest', data, id: relayedId }, (delivered) => {
       if (delivered) return;
       // Kept owned: relayed again after the next "ready".
       relayed = null;
@@ -116,6 +121,11 @@ export function createDevApp(options: DevAppOptions = {}): DevApp {
 
   const answered = (message: PageMessage & { method: 'apiResponse' | 'apiError' }) => {
     const purchase = relayed;
+    // An answer naming a request answers that one only: a second or late answer settles nothing.
+    if (message.id !== undefined && (!purchase || message.id !== relayedId)) {
+      log(`[dev app] Bridge message refused: "${message.method}" names a request that is not waiting`);
+      return;
+    }
     if (!purchase) {
       log(`[dev app] "${message.method}" ignored: it answers no relayed request`);
       return;
@@ -194,12 +204,12 @@ export function createDevApp(options: DevAppOptions = {}): DevApp {
       log('[dev app] Bridge message refused: A bridge message must be a JSON object');
       return;
     }
-    const { method, data = null } = message as { method?: unknown; data?: unknown };
+    const { method, data = null, id = null } = message as { method?: unknown; data?: unknown; id?: unknown };
     if (typeof method !== 'string') {
       log('[dev app] Bridge message refused: A bridge message needs a text "method"');
       return;
     }
-    receive({ method, data } as PageMessage);
+    receive((id === null ? { method, data } : { method, data, id }) as PageMessage);
   };
 
   const app: DevApp = {

@@ -43,11 +43,12 @@ export type PageMessage =
   | { method: 'ready'; data: null }
   | { method: 'purchase'; data: string }
   | { method: 'authCheck'; data: string }
-  | { method: 'apiResponse'; data: unknown }
-  | { method: 'apiError'; data: unknown };
+  | { method: 'apiResponse'; data: unknown; id?: string }
+  | { method: 'apiError'; data: unknown; id?: string };
 
 export type AppMessage =
-  | { method: 'apiRequest'; data: ApiRequest }
+  // The answer names the same "id": the app then takes no stray answer for it.
+  | { method: 'apiRequest'; data: ApiRequest; id?: string }
   | { method: 'showError'; data: string }
   | { method: 'showSuccess'; data: string }
   | { method: 'storePurchase'; data: { result: 'success' } }
@@ -173,7 +174,7 @@ export class NativeBridge {
   /** Asks for a biometric check; "unavailable" without asking when the app offers none. */
   async authCheck(reason: string): Promise<AuthResult> {
     if (!(await this.hostFeatures()).includes('authCheck')) return 'unavailable';
-    // The app's answers carry no identifier: they are matched to the checks oldest first.
+    // The app's "authResult"s carry no identifier: they are matched to the checks oldest first.
     const answer = new Promise<AuthResult>((resolve) => this._authWaiting.push(resolve));
     await this.send({ method: 'authCheck', data: reason });
     return answer;
@@ -245,7 +246,7 @@ export class NativeBridge {
   // The app reads a throw here as a delivery that failed, so nothing of the page's escapes it.
   private _receive(message: AppMessage): void {
     this._options.trace?.('in', message.method, message.data);
-    if (message.method === 'apiRequest') void this._answer(message.data);
+    if (message.method === 'apiRequest') void this._answer(message.data, message.id);
     if (message.method === 'authResult') this._authWaiting.shift()?.(message.data.result);
     for (const listener of [...(this._listeners.get(message.method) ?? [])]) {
       try {
@@ -256,12 +257,12 @@ export class NativeBridge {
     }
   }
 
-  private async _answer(request: ApiRequest): Promise<void> {
+  private async _answer(request: ApiRequest, id: string | undefined): Promise<void> {
     let reply: PageMessage;
     try {
-      reply = { method: 'apiResponse', data: (await this._apiHandler(request)) ?? null };
+      reply = { method: 'apiResponse', data: (await this._apiHandler(request)) ?? null, id };
     } catch (error) {
-      reply = { method: 'apiError', data: error instanceof ApiError ? error.data : errorText(error) };
+      reply = { method: 'apiError', data: error instanceof ApiError ? error.data : errorText(error), id };
     }
     await this.send(reply);
   }

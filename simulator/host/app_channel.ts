@@ -16,6 +16,18 @@ import { deliveryScript } from './delivery_script';
 
 export type ChannelMethod = (params: Record<string, unknown>) => unknown;
 
+/**
+ * About how many characters one delivery carries at most. A phone's web view hands the app a
+ * page's posts a few at a time; one evaluation of a whole flood (tens of megabytes of script)
+ * would hold the device page, the app's thread, for seconds.
+ */
+const DELIVERY_CHARACTERS = 256 * 1024;
+/**
+ * What a message weighs besides its page posts' texts: each costs the page its handling however
+ * short it is, so a run of small posts (evaluations' answers) is no lighter than their count.
+ */
+const MESSAGE_CHARACTERS = 200;
+
 /** A failure the page receives as `{ error: { code, message } }`. */
 export class ChannelError extends Error {
   constructor(
@@ -164,7 +176,8 @@ export class AppChannel {
    */
   private _deliver(contextId: number, message: ChannelDownMessage): void {
     if (!this._session) return;
-    if (this._outbox && this._outbox.contextId !== contextId) this._flush();
+    // The other document is gone, or going: it gets what it was owed at once, as it can.
+    if (this._outbox && this._outbox.contextId !== contextId) this._flush(true);
     if (!this._outbox) {
       this._outbox = { contextId, messages: [] };
       if (!this._evaluating) setImmediate(() => this._flush());
@@ -172,11 +185,20 @@ export class AppChannel {
     this._outbox.messages.push(message);
   }
 
-  private _flush(): void {
+  /** Delivers what is queued, or its first deliveries' worth; the rest goes once that one ran. */
+  private _flush(whole = false): void {
     const outbox = this._outbox;
-    this._outbox = null;
-    if (!outbox || outbox.messages.length === 0 || !this._session) return;
-    const expression = deliveryScript(`window.${HOST_RECEIVER}`, outbox.messages);
+    if (!outbox || !this._session) {
+      this._outbox = null;
+      return;
+    }
+    const messages = outbox.messages.splice(
+      0,
+      whole ? outbox.messages.length : deliveryCount(outbox.messages),
+    );
+    if (outbox.messages.length === 0) this._outbox = null;
+    if (messages.length === 0) return;
+    const expression = deliveryScript(`window.${HOST_RECEIVER}`, messages);
     this._evaluating = true;
     // The document may be gone by now (a restart); what it was owed goes with it.
     void this._session
@@ -187,6 +209,25 @@ export class AppChannel {
         this._flush();
       });
   }
+}
+
+/** How many of the messages, at least one, make one delivery's worth. */
+function deliveryCount(messages: readonly ChannelDownMessage[]): number {
+  let characters = 0;
+  for (let count = 0; count < messages.length; count += 1) {
+    characters += weightOf(messages[count] as ChannelDownMessage);
+    if (characters > DELIVERY_CHARACTERS) return Math.max(count, 1);
+  }
+  return messages.length;
+}
+
+// A run of page posts (the web view's "messages" event) weighs its texts.
+function weightOf(message: ChannelDownMessage): number {
+  const bodies = 'data' in message ? (message.data as { bodies?: unknown } | null)?.bodies : undefined;
+  if (!Array.isArray(bodies)) return MESSAGE_CHARACTERS;
+  let characters = MESSAGE_CHARACTERS;
+  for (const body of bodies) characters += MESSAGE_CHARACTERS + (typeof body === 'string' ? body.length : 0);
+  return characters;
 }
 
 function messageOf(error: unknown): string {

@@ -5,13 +5,17 @@ import { JAVASCRIPT_BRIDGE_CALL, JAVASCRIPT_BRIDGE_OBJECT } from '../platform/ja
 
 export const BRIDGE_HANDLER_NAME = 'globalBridge';
 
+const BRIDGE_CALL = `window.${JAVASCRIPT_BRIDGE_OBJECT}.${JAVASCRIPT_BRIDGE_CALL}(${JSON.stringify(BRIDGE_HANDLER_NAME)}, `;
+
 /**
- * The page's "invokeNativeAction": spreads its one parameter into separate arguments of the
- * handler call (a text into its characters, an array into its items) and returns nothing.
+ * The page's "invokeNativeAction": hands the handler a text as its one argument, and spreads
+ * anything else into separate arguments (an array into its items); returns nothing. The receiver
+ * joins the arguments, so a text reads the same as spread into its characters, which would throw
+ * a RangeError for a long one (an argument per character) and cost the page a call argument each.
  */
 export const BRIDGE_FUNCTION_SOURCE =
-  `function (message) { window.${JAVASCRIPT_BRIDGE_OBJECT}.${JAVASCRIPT_BRIDGE_CALL}(` +
-  `${JSON.stringify(BRIDGE_HANDLER_NAME)}, ...message); }`;
+  `function (message) { if (typeof message === 'string') ${BRIDGE_CALL}message); ` +
+  `else ${BRIDGE_CALL}...message); }`;
 
 /** Assigns one page global. */
 export function globalAssignmentScript(origin: string, name: string, expression: string): string {

@@ -1,6 +1,7 @@
 import { WebViewMessage } from './models/webview_message';
 
-export type InboundReading = { message: WebViewMessage } | { refusal: string };
+/** A refusal's `refusal` names its kind; `detail`, when there is one, this message's particulars. */
+export type InboundReading = { message: WebViewMessage } | { refusal: string; detail?: string };
 
 /**
  * Reads the arguments of one call of the page's bridge: their text forms, concatenated in order,
@@ -19,7 +20,7 @@ export function readInboundMessage(args: readonly unknown[]): InboundReading {
   } catch {
     // Deeply nested text can exhaust the parser's stack (a RangeError) as well as being malformed.
     // The parser's own message quotes the text, which is not for the log.
-    return { refusal: `it is not JSON (${text.length} characters)` };
+    return { refusal: 'it is not JSON', detail: ` (${text.length} characters)` };
   }
   try {
     return { message: WebViewMessage.fromJson(json) };

@@ -186,6 +186,22 @@ describe('the bridge in Chromium', () => {
     expect(warnings).toEqual([]);
   });
 
+  it('takes a text of 10 MB through the bridge function as one message', async () => {
+    await openPage(`${universe.origin}/game`);
+    const threw = await page.evaluate(`(() => {
+      try {
+        invokeNativeAction(JSON.stringify({ method: 'purchase', data: 'x'.repeat(10 * 1024 * 1024) }));
+        return null;
+      } catch (error) {
+        return String(error);
+      }
+    })()`);
+    await bridgeCallsArrived(page);
+
+    expect(threw).toBeNull();
+    expect(purchases.map((data) => (data as string).length)).toEqual([10 * 1024 * 1024]);
+  });
+
   it("hands the app's messages to receiveNativeCallback as objects and relays a request through the page", async () => {
     await openPage(`${universe.origin}/game`);
     const text = 'Successfully purchased 💎 \u2028\u2029 </script>';

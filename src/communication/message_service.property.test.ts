@@ -14,12 +14,14 @@ import {
 import { BRIDGE_HANDLER_NAME } from './bridge_scripts';
 import type { MessageHandler } from './handlers/message_handler';
 import { MessageService } from './message_service';
+import { readRefusalLine } from './refusal_log';
 import { ApiRequest } from './models/api_request';
 import type { WebViewMessage } from './models/webview_message';
 import {
   bridgeCall,
   type BridgeCall,
   expectedEnvelope,
+  isStrayAnswer,
   isUniverseTopDocument,
   logLineProblems,
   UNIVERSE_ORIGIN,
@@ -98,6 +100,9 @@ async function deliver(calls: BridgeCall[]): Promise<string[]> {
   const fixture = setUp();
   await fixture.service.loadGlobals();
   let saidReady = false;
+  let refused = 0;
+  const allLines: string[] = [];
+  const detachAll = onRecord((record) => allLines.push(`${record.level.name}: ${record.message}`));
   for (const [index, call] of calls.entries()) {
     const where = `message ${index}`;
     const before = snapshot(fixture);
@@ -115,13 +120,17 @@ async function deliver(calls: BridgeCall[]): Promise<string[]> {
     detach();
     problems.push(...logLineProblems(lines).map((problem) => `${where}: ${problem}`));
 
-    const expected = isUniverseTopDocument(call.sender) ? expectedEnvelope(call.args) : null;
+    const read = isUniverseTopDocument(call.sender) ? expectedEnvelope(call.args) : null;
+    const waitingId = fixture.relay.outcome === 'waiting' ? fixture.page.requests()[0]?.id : undefined;
+    const expected = read && !isStrayAnswer(read, waitingId) ? read : null;
     const seen = fixture.recorder.seen.slice(seenBefore);
     if (expected === null) {
+      refused += 1;
       if (seen.length > 0) problems.push(`${where} was refused by the rules, yet dispatched`);
-      if (lines.length !== 1 || !lines[0]?.startsWith('WARNING: Bridge message refused: ')) {
-        problems.push(`${where} was refused without its one warning: ${JSON.stringify(lines)}`);
-      }
+      // Its line, unless its kind was refused a moment ago: then it is counted.
+      const own = lines.filter((line) => !/ more times? in the last second: /.test(line));
+      if (own.length > 1 || own.some((line) => !line.startsWith('WARNING: Bridge message refused: ')))
+        problems.push(`${where} was refused with other lines than its one warning: ${JSON.stringify(lines)}`);
       expect(snapshot(fixture)).toEqual(before);
       continue;
     }
@@ -138,6 +147,13 @@ async function deliver(calls: BridgeCall[]): Promise<string[]> {
   }
   if (saidReady && fixture.page.dataOf('apiRequest').length !== 1)
     problems.push('the request was not relayed once');
+  fixture.service.dispose();
+  detachAll();
+  const logged = allLines.reduce(
+    (sum, line) => sum + (readRefusalLine(line, 'Bridge message refused')?.times ?? 0),
+    0,
+  );
+  if (logged !== refused) problems.push(`${refused} messages refused, ${logged} told of in the log`);
   return problems;
 }
 

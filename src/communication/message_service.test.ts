@@ -422,6 +422,15 @@ describe('the API relay', () => {
     purchaseToken: 't1',
   });
   const device = new ApiRequest('post', 'api/user/device', '{"token":"p"}');
+  const requestOf = (request: ApiRequest) => ({
+    method: 'apiRequest',
+    data: request.toJson(),
+    id: expect.any(String),
+  });
+  const idOf = (message: unknown) => (message as { id: string }).id;
+  /** The top document answers with an "id" member of its choosing. */
+  const answerNaming = (fixture: ReturnType<typeof setUp>, method: string, data: unknown, id: unknown) =>
+    fixture.controller.callHandler('globalBridge', [JSON.stringify({ method, data, id })], TOP_DOCUMENT);
 
   it('sends nothing before "ready", then answers with the data of "apiResponse"', async () => {
     const { controller, service, say, sent } = setUp();
@@ -432,9 +441,9 @@ describe('the API relay', () => {
 
     say('ready');
     await settle();
-    expect(sent()).toEqual([{ method: 'apiRequest', data: purchase.toJson() }]);
+    expect(sent()).toEqual([requestOf(purchase)]);
     expect(controller.evaluations[0]).toContain(
-      '{"method":"apiRequest","data":{"method":"post","url":"api/purchase","body":{"sku":"dm1000","source":"Android","purchaseToken":"t1"}}}',
+      '{"method":"apiRequest","data":{"method":"post","url":"api/purchase","body":{"sku":"dm1000","source":"Android","purchaseToken":"t1"}},"id":',
     );
 
     say('apiResponse', { ok: true });
@@ -467,18 +476,87 @@ describe('the API relay', () => {
     const first = pending(service.apiRequest(device));
     const second = pending(service.apiRequest(purchase));
     await settle();
-    expect(sent()).toEqual([{ method: 'apiRequest', data: device.toJson() }]);
+    expect(sent()).toEqual([requestOf(device)]);
 
     say('apiResponse', 'registered');
     await settle();
     expect(first).toEqual({ settled: true, value: 'registered' });
     expect(second.settled).toBe(false);
-    expect(sent()).toHaveLength(2);
-    expect(sent()[1]).toEqual({ method: 'apiRequest', data: purchase.toJson() });
+    expect(sent()).toEqual([requestOf(device), requestOf(purchase)]);
+    expect(idOf(sent()[1])).not.toBe(idOf(sent()[0]));
 
     say('apiError', 'Duplicate');
     await settle();
     expect(second).toEqual({ settled: true, error: 'Duplicate' });
+  });
+
+  it.each([
+    { naming: 'its id', settles: true },
+    { naming: 'no id', settles: true },
+    { naming: 'a null id, which names none', settles: true },
+    { naming: 'another id', settles: false },
+    { naming: 'its id as a number', settles: false },
+  ])('an answer naming $naming settles the request waiting: $settles', async ({ naming, settles }) => {
+    const fixture = setUp();
+    fixture.say('ready');
+    const result = pending(fixture.service.apiRequest(purchase));
+    await settle();
+    const own = idOf(fixture.sent()[0]);
+    const id = {
+      'its id': own,
+      'no id': undefined,
+      'a null id, which names none': null,
+      'another id': `${own}0`,
+      'its id as a number': Number(own),
+    }[naming];
+
+    answerNaming(fixture, 'apiResponse', { credited: true }, id);
+    await settle();
+
+    expect(result.settled).toBe(settles);
+    expect(lines.filter((line) => line.includes('refused'))).toEqual(
+      settles
+        ? []
+        : [
+            expect.stringMatching(
+              /^WARNING: \(MessageService\) Bridge message refused: "apiResponse" names another request than the one waiting \(.*\)$/,
+            ),
+          ],
+    );
+  });
+
+  // A page that answers twice: its second answer comes once the app has sent the next request.
+  it('refuses a second answer to an earlier request, leaving the next request to its own answer', async () => {
+    const fixture = setUp();
+    fixture.say('ready');
+    const registration = pending(fixture.service.apiRequest(device));
+    const delivery = pending(fixture.service.apiRequest(purchase));
+    await settle();
+    const first = idOf(fixture.sent()[0]);
+    answerNaming(fixture, 'apiResponse', 'registered', first);
+    await settle();
+    expect(registration).toEqual({ settled: true, value: 'registered' });
+
+    answerNaming(fixture, 'apiResponse', 'registered', first);
+    answerNaming(fixture, 'apiError', 'late', first);
+    await settle();
+    expect(delivery.settled).toBe(false);
+    expect(lines.filter((line) => line.includes('refused'))).toEqual([
+      `WARNING: (MessageService) Bridge message refused: "apiResponse" names another request than the one waiting ("${first}")`,
+      `WARNING: (MessageService) Bridge message refused: "apiError" names another request than the one waiting ("${first}")`,
+    ]);
+
+    answerNaming(fixture, 'apiError', 'Refused', idOf(fixture.sent()[1]));
+    await settle();
+    expect(delivery).toEqual({ settled: true, error: 'Refused' });
+    // Nothing waits now: an answer naming a request is refused, one naming none is ignored as before.
+    answerNaming(fixture, 'apiResponse', null, idOf(fixture.sent()[1]));
+    fixture.say('apiResponse', null);
+    await settle();
+    expect(lines.filter((line) => line.includes('refused')).at(-1)).toBe(
+      `WARNING: (MessageService) Bridge message refused: "apiResponse" names a request, and none is waiting ("${idOf(fixture.sent()[1])}")`,
+    );
+    expect(lines.filter((line) => line.includes('refused'))).toHaveLength(3);
   });
 
   it('fails the request whose send fails, and goes on with the next', async () => {
@@ -499,7 +577,7 @@ describe('the API relay', () => {
     expect(lines).toContain(
       'WARNING: (MessageService) The request to api/user/device did not reach the page - Error: page crashed',
     );
-    expect(sent()).toEqual([{ method: 'apiRequest', data: purchase.toJson() }]);
+    expect(sent()).toEqual([requestOf(purchase)]);
     say('apiResponse', 'delivered');
     await settle();
     expect(next).toEqual({ settled: true, value: 'delivered' });
@@ -518,7 +596,7 @@ describe('the API relay', () => {
     await navigate();
     await settle();
     expect(outstanding.error).toEqual(new ApiRelayError('A new page started before the page answered'));
-    expect(sent()).toEqual([{ method: 'apiRequest', data: device.toJson() }]);
+    expect(sent()).toEqual([requestOf(device)]);
     say('apiResponse', 'for the device');
     await settle();
     expect(queued).toEqual({ settled: true, value: 'for the device' });

@@ -11,12 +11,25 @@ import {
 import { CallbackHandler } from './handlers/callback_handler';
 import type { MessageHandler } from './handlers/message_handler';
 import { readInboundMessage } from './inbound_message';
+import { RefusalLog } from './refusal_log';
 import type { ApiRequest } from './models/api_request';
 import { WebViewMessage } from './models/webview_message';
 import { Completion, OneShotGate } from './one_shot_gate';
 import { RelayTurns } from './relay_turns';
 
 const logger = Logger.named('MessageService');
+
+/** The page's answers to a relayed request. */
+const RELAY_ANSWERS: ReadonlySet<string> = new Set(['apiResponse', 'apiError']);
+
+// Run-wide, so that no two requests of any view or page share an identifier. Not a secret: it
+// only tells the page's own answers apart.
+let lastRequestId = 0;
+
+interface OutstandingRequest {
+  readonly id: string;
+  readonly answer: Completion<unknown>;
+}
 
 /** The failure value of a relayed request that the page failed without a text. */
 export const UNKNOWN_ERROR = 'Unknown error';
@@ -41,8 +54,9 @@ export class MessageService {
   private readonly _handlers: MessageHandler[] = [];
   private readonly _readyGate = new OneShotGate();
   private readonly _relayTurns = new RelayTurns();
+  private readonly _refusals = new RefusalLog((line) => logger.warning(line), 'Bridge message refused');
   private readonly _origin: string | null;
-  private _outstandingAnswer: Completion<unknown> | null = null;
+  private _outstanding: OutstandingRequest | null = null;
   private _disposed = false;
 
   constructor(
@@ -129,6 +143,8 @@ export class MessageService {
    * data of its "apiError" exactly as it came ("Unknown error" for null), or with an
    * `ApiRelayError` when the request did not reach the page, a new page started, or the view went.
    * Requests wait in call order for a page that has said "ready"; one waits for its answer at a time.
+   * Each carries a fresh "id": an answer naming another one is refused, one naming none is taken
+   * for the request waiting.
    */
   async apiRequest(request: ApiRequest): Promise<unknown> {
     await this._relayTurns.take();
@@ -144,8 +160,9 @@ export class MessageService {
     if (this._disposed) return;
     this._disposed = true;
     const gone = new ApiRelayError('The web view is gone');
-    this._outstandingAnswer?.fail(gone);
+    this._outstanding?.answer.fail(gone);
     this._relayTurns.close(gone);
+    this._refusals.dispose();
   }
 
   private async _relay(request: ApiRequest): Promise<unknown> {
@@ -156,8 +173,11 @@ export class MessageService {
     );
     this.addMessageHandler(onResponse);
     this.addMessageHandler(onError);
-    this._outstandingAnswer = answer;
-    this.sendMessage(new WebViewMessage('apiRequest', request.toJson())).catch((error: unknown) => {
+    lastRequestId += 1;
+    const outstanding = { id: String(lastRequestId), answer };
+    this._outstanding = outstanding;
+    const message = new WebViewMessage('apiRequest', request.toJson(), outstanding.id);
+    this.sendMessage(message).catch((error: unknown) => {
       if (answer.isSettled) return;
       logger.warning(`The request to ${request.url} did not reach the page - ${textOf(error)}`);
       answer.fail(new ApiRelayError('The request did not reach the page'));
@@ -168,12 +188,12 @@ export class MessageService {
     } finally {
       this.removeMessageHandler(onResponse);
       this.removeMessageHandler(onError);
-      if (this._outstandingAnswer === answer) this._outstandingAnswer = null;
+      if (this._outstanding === outstanding) this._outstanding = null;
     }
   }
 
   private _pageStarted(): void {
-    const answer = this._outstandingAnswer;
+    const answer = this._outstanding?.answer;
     if (answer && !answer.isSettled) {
       logger.warning('A new page started before the page answered a relayed request');
       answer.fail(new ApiRelayError('A new page started before the page answered'));
@@ -190,12 +210,17 @@ export class MessageService {
     if (this._disposed) return null;
     if (!isTopDocumentOf(sender, this._origin)) {
       const where = sender.isMainFrame ? 'a page' : 'an embedded frame';
-      logger.warning(`Bridge message refused: sent by ${where} of ${originOf(sender.url) ?? 'no origin'}`);
+      this._refusals.refuse(`sent by ${where} of ${originOf(sender.url) ?? 'no origin'}`);
       return null;
     }
     const reading = readInboundMessage(args);
     if ('refusal' in reading) {
-      logger.warning(`Bridge message refused: ${reading.refusal}`);
+      this._refusals.refuse(reading.refusal, reading.detail);
+      return null;
+    }
+    const stray = this._strayAnswer(reading.message);
+    if (stray !== null) {
+      this._refusals.refuse(stray.refusal, stray.detail);
       return null;
     }
     try {
@@ -204,6 +229,24 @@ export class MessageService {
       logger.severe(`Dispatch of ${quoted(reading.message.method)} stopped - ${textOf(error)}`);
     }
     return null;
+  }
+
+  /**
+   * Why an answer that names a request may not settle the one waiting: a page that answered twice,
+   * or too late, must not settle a purchase the server never accepted. Null when it may.
+   */
+  private _strayAnswer(message: WebViewMessage): { refusal: string; detail: string } | null {
+    if (message.id === undefined || !RELAY_ANSWERS.has(message.method)) return null;
+    const outstanding = this._outstanding;
+    const waiting = outstanding !== null && !outstanding.answer.isSettled;
+    if (waiting && outstanding.id === message.id) return null;
+    const named = typeof message.id === 'string' ? quoted(message.id) : 'an id that is not a text';
+    return {
+      refusal: waiting
+        ? `${quoted(message.method)} names another request than the one waiting`
+        : `${quoted(message.method)} names a request, and none is waiting`,
+      detail: ` (${named})`,
+    };
   }
 
   /** Hands the message to every handler in registration order; none consumes it. */

@@ -173,6 +173,37 @@ describe('foreground notices', () => {
     },
   );
 
+  it.each([
+    [
+      'another host',
+      'https://evil.example.test/',
+      'outside the universe hosts: "https://evil.example.test/"',
+    ],
+    [
+      'http',
+      'http://vega.universe.example.test/',
+      'outside the universe hosts: "http://vega.universe.example.test/"',
+    ],
+    ['no URL', 'vega', 'outside the universe hosts: "vega"'],
+    [
+      'a universe URL over 8 KiB',
+      `${VEGA}?${'x'.repeat(9000)}`,
+      'longer than 8192 characters: "https://vega',
+    ],
+  ])(
+    'a message naming %s, which no link may open, shows its body without a switch, with a WARNING',
+    async (_case, server, why) => {
+      const { fakes, notices } = await listening(ORION);
+      fakes.push.deliver({ notification: { body: 'Fleet arrived' }, data: { server, fromName: 'Evil' } });
+      expect(notices.shown).toEqual([expect.not.objectContaining({ action: expect.anything() })]);
+      expect(notices.shown[0]?.message).toBe('Fleet arrived');
+      expect(lines).toEqual([
+        expect.stringContaining(`(PushService) Ignoring a push message's server ${why}`),
+      ]);
+      expect(lines[0]).toMatch(/^WARNING: /);
+    },
+  );
+
   it.each<[string, PushMessage]>([
     ['no notification', { data: { server: VEGA, fromName: 'Vega' } }],
     ['a notification without body', { notification: { title: 'Title only' }, data: { server: VEGA } }],
@@ -232,6 +263,12 @@ describe('launch message', () => {
     ['another universe opens it and remembers it', { server: VEGA }, ['/universe'], VEGA],
     ['the remembered universe changes nothing', { server: ORION }, ['/', '/universe'], ORION],
     ['no universe changes nothing', {}, ['/', '/universe'], ORION],
+    [
+      'a host outside the universe hosts changes nothing',
+      { server: 'https://evil.example.test/' },
+      ['/', '/universe'],
+      ORION,
+    ],
   ])('naming %s', async (_case, data, routes, remembered) => {
     const { fakes, preferences, navigator } = await renderApp({ savedServer: ORION });
     fakes.push.initialMessage = { notification: { body: 'Tapped' }, data };

@@ -1,12 +1,14 @@
 import { Colors, SAVED_SERVER_KEY } from '../constants';
-import { Logger, textOf } from '../logging';
+import { Logger, quoted, textOf } from '../logging';
 import { GameNavigator } from '../navigation/game_navigator';
+import { universeLinkRefusal } from '../navigation/universe_link';
 import { DEFAULT_NOTICE_DURATION_MS, noticeArea, type Notice } from '../notices';
 import { platform, type PreferenceStore, type PushMessage, type PushPermissionOptions } from '../platform';
 import { OneShotGate } from './one_shot_gate';
 import { ApiRequest } from './models/api_request';
 import { epochMilliseconds, localNow, type LocalDateTime } from '../local_date_time';
 import { PushRegistration } from './models/push_registration';
+import { settings } from '../settings';
 
 const log = Logger.named('PushService');
 
@@ -135,7 +137,7 @@ export class PushService {
     const body = message.notification?.body;
     const notices = noticeArea.current();
     if (!body || !notices) return;
-    const server = message.data.server;
+    const server = universeNamedBy(message);
     const notice: Notice = {
       message: body,
       durationMs: DEFAULT_NOTICE_DURATION_MS,
@@ -162,7 +164,7 @@ export class PushService {
   /** The message whose notification the user tapped to launch the app, or to bring it back. */
   async _handleBackgroundMessage(message: PushMessage): Promise<void> {
     const preferences = this._store();
-    const server = message.data.server;
+    const server = universeNamedBy(message);
     if (!server || server === preferences.getString(SAVED_SERVER_KEY)) return;
     await preferences.setString(SAVED_SERVER_KEY, server);
     GameNavigator.instance.navigate(server);
@@ -172,6 +174,19 @@ export class PushService {
     if (!this._preferences) throw new Error('PushService.init has not been called');
     return this._preferences;
   }
+}
+
+/**
+ * The message's "server" when it is a universe URL a deep link could open. Anyone who can send
+ * the app a push (a leaked project key, a compromised sender) must not open a host of their own
+ * with the whole bridge, so any other server is logged and ignored.
+ */
+function universeNamedBy(message: PushMessage): string | undefined {
+  const server = message.data.server;
+  const refusal = server ? universeLinkRefusal(server, settings().universeHostSuffixes) : null;
+  if (refusal === null) return server;
+  log.warning(`Ignoring a push message's server ${refusal}: ${quoted(server as string)}`);
+  return undefined;
 }
 
 function isRegistrationDue(stored: PushRegistration, token: string, now: LocalDateTime): boolean {

@@ -1,9 +1,9 @@
 import { Completion } from './one_shot_gate';
 
 /**
- * The page's one slot for a relayed API request. The page's answers carry no request identifier,
- * so only one request may wait for an answer at a time; turns are handed out in the order they
- * were asked for, once the view's page has said "ready". That gate opens once per view: a later
+ * The page's one slot for a relayed API request. A page's answer need not name the request it
+ * answers, so only one request may wait for an answer at a time; turns are handed out in the order
+ * they were asked for, once the view's page has said "ready". That gate opens once per view: a later
  * page that cannot take a request fails its send, so nothing waits for a "ready" that never comes.
  */
 export class RelayTurns {

@@ -4,11 +4,13 @@ import { CallbackHandler } from '../communication/handlers/callback_handler';
 import { MessageService } from '../communication/message_service';
 import { WebViewMessage } from '../communication/models/webview_message';
 import { PushService } from '../communication/push_service';
-import { Logger, textOf } from '../logging';
+import { RefusalLog } from '../communication/refusal_log';
+import { Logger, quoted, textOf } from '../logging';
 import { platform, type WebViewController } from '../platform';
 import { storeItemsJson } from '../store/models/store_product';
 import type { StoreController } from '../store/store_controller';
 import type { ProductList } from '../store/store_repository';
+import { PURCHASE_DECLINED } from './purchase_flow';
 
 export type AuthResult = 'success' | 'failure' | 'unavailable';
 
@@ -20,6 +22,8 @@ export interface BridgeView {
   currentUrl(): string;
   products: ProductList;
   storeController: StoreController;
+  /** Whether a purchase the player started is open: its overlay is up. */
+  isPurchasing(): boolean;
   setPurchasing(purchasing: boolean): void;
 }
 
@@ -28,8 +32,18 @@ export function createBridge(controller: WebViewController, view: BridgeView): M
   const messageService = new MessageService(controller, () => void view.storeController.start(), {
     universeUrl: view.universeUrl,
   });
+  // A page asking again and again costs a line a second, not a line each.
+  const refusedPurchases = new RefusalLog((line) => log.warning(line), 'Purchase refused');
   messageService.addMessageHandler(
     new CallbackHandler('purchase', (data) => {
+      // The store opens one purchase sheet at a time (Google Play's library fails the open purchase
+      // too when asked for a second), so a second one is refused here, leaving the open one as it is.
+      if (view.isPurchasing()) {
+        const product = typeof data === 'string' ? quoted(data) : 'a product that is not a text';
+        refusedPurchases.refuse('another purchase is open', ` (${product})`);
+        void messageService.showError(PURCHASE_DECLINED).catch(() => undefined);
+        return;
+      }
       view.setPurchasing(true);
       // Anything but an identifier names no product; the controller reports that, ending the overlay.
       void view.storeController.purchase(typeof data === 'string' ? data : '');

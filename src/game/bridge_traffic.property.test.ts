@@ -10,6 +10,7 @@ import {
   bridgeCall,
   expectedEnvelope,
   heavyText,
+  isStrayAnswer,
   isUniverseTopDocument,
   jsonText,
   logLineProblems,
@@ -97,7 +98,8 @@ async function deliver(calls: BridgeCall[]): Promise<string[]> {
     const after = snapshot(world, view);
     const delivered = page.received.slice(received);
 
-    const envelope = isUniverseTopDocument(call.sender) ? expectedEnvelope(call.args) : null;
+    const read = isUniverseTopDocument(call.sender) ? expectedEnvelope(call.args) : null;
+    const envelope = read && !isStrayAnswer(read, request?.id) ? read : null;
     if (envelope === null) {
       expect(after).toEqual(before);
       continue;
@@ -114,15 +116,19 @@ async function deliver(calls: BridgeCall[]): Promise<string[]> {
     if (method === 'purchase') {
       const known = typeof data === 'string' && PRODUCT_IDS.includes(data);
       const bought = newLog.filter((entry) => entry.startsWith('buy '));
-      if (known && (bought.length !== 1 || !view.purchasing)) problems.push(`${where}: no sheet for ${data}`);
-      if (!known) {
+      const declined = delivered.some(
+        (message) => message.method === 'showError' && message.data === PURCHASE_DECLINED,
+      );
+      if (before.purchasing) {
+        // Another purchase is open: this one is refused alone, the open one keeps its overlay.
+        if (bought.length > 0 || !view.purchasing || !declined)
+          problems.push(`${where}: a purchase while another is open was not refused alone`);
+      } else if (known && (bought.length !== 1 || !view.purchasing)) {
+        problems.push(`${where}: no sheet for ${data}`);
+      } else if (!known) {
         if (bought.length > 0) problems.push(`${where}: a sheet for what is no product`);
         if (view.purchasing) problems.push(`${where}: the overlay stays up for what is no product`);
-        if (
-          !delivered.some((message) => message.method === 'showError' && message.data === PURCHASE_DECLINED)
-        ) {
-          problems.push(`${where}: no decline shown for what is no product`);
-        }
+        if (!declined) problems.push(`${where}: no decline shown for what is no product`);
       }
     }
     if (method === 'authCheck') {

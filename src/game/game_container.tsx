@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useContext, useEffect, useRef, useState } from 'react';
+import { useContext, useEffect, useRef, useState, type RefObject } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -16,7 +16,6 @@ import { Logger, textOf } from '../logging';
 import { currentNavigator } from '../navigation/app_navigator';
 import { platform, type WebViewController } from '../platform';
 import type { ProductList } from '../store/store_repository';
-import { useScreenBackHandler } from '../system_back';
 import { GameWebView } from './game_webview';
 import { isLoginPage } from './navigation_rules';
 import { ProductsContext } from './products_context';
@@ -27,8 +26,16 @@ export const LOGIN_ERROR_MESSAGE = 'An error occurred while attempting to login.
 
 const log = Logger.named('GameContainer');
 
+/** What a system Back does inside the game; the game screen has refused the pop already. */
+export type BackAction = () => void;
+
+export interface GameContainerProps extends NativeStackScreenProps<StackParams, '/universe'> {
+  /** Set to this screen's Back while it is mounted. */
+  backActionRef: RefObject<BackAction>;
+}
+
 /** The game screen: the game web view once the products are known, with sign-in and back rules. */
-export function GameContainer({ route, navigation }: NativeStackScreenProps<StackParams, '/universe'>) {
+export function GameContainer({ route, backActionRef }: GameContainerProps) {
   const { url } = route.params;
   const pendingProducts = useContext(ProductsContext);
   const [products, setProducts] = useState<ProductList | null>(null);
@@ -49,24 +56,12 @@ export function GameContainer({ route, navigation }: NativeStackScreenProps<Stac
     };
   }, [pendingProducts]);
 
-  const onPopInvoked = async () => {
-    if (isLoginPage(currentUrl.current))
-      currentNavigator.current()?.pushReplacementNamed(ROUTE_UNIVERSE_LIST);
-    const controller = webViewController.current;
-    // After the list replaced the game, the web view may already be gone: then there is no history
-    // to step back in.
-    try {
-      if (controller && (await controller.canGoBack())) await controller.goBack();
-    } catch {
-      // nothing to go back to
-    }
-  };
-
-  // Back never closes the game: it leaves the login page for the list, or steps back in the page.
-  useScreenBackHandler(navigation, () => {
-    void onPopInvoked();
-    return true;
-  });
+  useEffect(() => {
+    backActionRef.current = () => void stepBack(webViewController.current, currentUrl.current);
+    return () => {
+      backActionRef.current = () => undefined;
+    };
+  }, [backActionRef]);
 
   const onAuthChallenge = async (
     controller: WebViewController,
@@ -120,6 +115,18 @@ export function GameContainer({ route, navigation }: NativeStackScreenProps<Stac
       <EdgeSwipeArea />
     </View>
   );
+}
+
+/** Back leaves the login page for the list, or steps back in the page. */
+async function stepBack(controller: WebViewController | undefined, url: string | undefined): Promise<void> {
+  if (isLoginPage(url)) currentNavigator.current()?.pushReplacementNamed(ROUTE_UNIVERSE_LIST);
+  // After the list replaced the game, the web view may already be gone: then there is no history
+  // to step back in.
+  try {
+    if (controller && (await controller.canGoBack())) await controller.goBack();
+  } catch {
+    // nothing to go back to
+  }
 }
 
 const styles = StyleSheet.create({

@@ -135,12 +135,27 @@ describe('failed requests of the page', () => {
     act(() => game.controller.httpError(`${ORION}other.js`, 503));
     await settle();
 
-    expect(severeLines()).toEqual([expect.stringMatching(`\\(GameWebView\\) Status code ${code} - ${url}$`)]);
+    expect(severeLines()).toEqual([
+      expect.stringMatching(`\\(GameWebView\\) Status code ${code} - "${url}"$`),
+    ]);
     expect(shown).toHaveBeenCalledTimes(1);
     expect(screen.getByText(NOTICE)).toBeTruthy();
     expect(game.navigator().routeNames()).toEqual(['/']);
     expect(game.controller.reloads).toBe(code === -1 ? 1 : 0);
     await waitFor(() => expect(game.controller.disposed).toBe(true));
+  });
+
+  it('quotes the URL of a failed page in its line, cut as any text of the page', async () => {
+    const game = await openGame();
+    const url = `${ORION}?${'x'.repeat(2 * 1024 * 1024)}\n`;
+    act(() => game.controller.httpError(url, 503));
+    await settle();
+
+    expect(severeLines()).toEqual([
+      expect.stringMatching(
+        /\(GameWebView\) Status code 503 - "https:\/\/[^"]{190,200}\.\.\." \(2097\d+ characters\)$/,
+      ),
+    ]);
   });
 
   it('retries a failure with code -1 once per finished page', async () => {

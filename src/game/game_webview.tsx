@@ -75,6 +75,8 @@ type PageCallbacks = Omit<PlatformWebViewProps, 'initialUrl' | 'settings' | 'sty
 
 class GameViewState {
   private _mounted = false;
+  /** Whether "Purchasing..." covers the page: a purchase the player started is open. */
+  private _purchasing = false;
   webViewController: WebViewController | undefined;
   messageService: MessageService | undefined;
   currentUrl: string;
@@ -92,7 +94,7 @@ class GameViewState {
   constructor(
     props: GameWebViewProps,
     private readonly _setProgress: (progress: number) => void,
-    private readonly _setPurchasing: (purchasing: boolean) => void,
+    private readonly _showPurchasing: (purchasing: boolean) => void,
   ) {
     this._props = props;
     this.currentUrl = props.url;
@@ -183,7 +185,7 @@ class GameViewState {
     const again = this._processGoneAt !== undefined && now - this._processGoneAt < PROCESS_GONE_WINDOW_MS;
     this._processGoneAt = now;
     if (!again) {
-      log.warning(`Page content process gone - reloading ${this.currentUrl}`);
+      log.warning(`Page content process gone - reloading ${quoted(this.currentUrl)}`);
       void this.webViewController?.reload();
       return;
     }
@@ -199,6 +201,7 @@ class GameViewState {
       currentUrl: () => this.currentUrl,
       products: this._props.products,
       storeController: this.storeController,
+      isPurchasing: () => this._purchasing,
       setPurchasing: (purchasing) => this._setPurchasing(purchasing),
     });
     this._props.onControllerCreated(controller);
@@ -248,7 +251,8 @@ class GameViewState {
         this._reload();
         return;
       case 'report':
-        log.severe(`Status code ${code ?? 'null'} - ${url}`);
+        // The URL is the page's to choose, as any text of it.
+        log.severe(`Status code ${code ?? 'null'} - ${quoted(url)}`);
         this.hasError = true;
         noticeArea.current()?.show({
           message: CONNECTION_ERROR_NOTICE,
@@ -258,6 +262,11 @@ class GameViewState {
         });
         this._goHome();
     }
+  }
+
+  private _setPurchasing(purchasing: boolean): void {
+    this._purchasing = purchasing;
+    this._showPurchasing(purchasing);
   }
 
   private _reload(): void {

@@ -29,11 +29,15 @@ const _appFromItem = (item: StoreItem): StoreProductJson => item;
 async function openKitPage(configure?: Parameters<typeof openGame>[0], options: NativeBridgeOptions = {}) {
   const game = await openGame(configure);
   const { controller } = game;
+  /** The envelopes the kit sent, parsed. */
+  const said: Record<string, unknown>[] = [];
   const window = {
     location: { origin: new URL(ORION).origin },
     __nativeBridge: {
-      callHandler: (name: string, ...args: unknown[]) =>
-        controller.callHandler(name, args, { url: ORION, isMainFrame: true }),
+      callHandler: (name: string, ...args: unknown[]) => {
+        said.push(JSON.parse(args.join('')) as Record<string, unknown>);
+        return controller.callHandler(name, args, { url: ORION, isMainFrame: true });
+      },
     },
   };
   const bridge = new NativeBridge({ ...options, window });
@@ -41,7 +45,7 @@ async function openKitPage(configure?: Parameters<typeof openGame>[0], options: 
     new Function('window', 'location', statements)(window, window.location);
   controller.evaluate = evaluate;
   act(() => controller.evaluations.forEach(evaluate));
-  return { ...game, bridge };
+  return { ...game, bridge, said };
 }
 
 /** Lets the kit and the app take turns until nothing is left to do. */
@@ -106,6 +110,20 @@ describe('the page-side kit with the app', () => {
       ['showSuccess', 'Successfully purchased 1000 Diamonds'],
     ]);
     expect(fakes.store.owned).toEqual([]);
+  });
+
+  it('names the request in its answer, as the app sent it', async () => {
+    const { bridge, page, said } = await openKitPage((fakes) => fakes.store.sheetAnswers.push('buy'));
+    bridge.handleApiRequests(async () => ({ credited: true }));
+    await run(() => bridge.ready());
+    await run(() => bridge.purchase(GEMS));
+    await run(async () => undefined);
+
+    const [request] = page.received().filter((message) => message.method === 'apiRequest');
+    expect(request?.id).toEqual(expect.any(String));
+    expect(said.filter((message) => message.method === 'apiResponse')).toEqual([
+      { method: 'apiResponse', data: { credited: true }, id: request?.id },
+    ]);
   });
 
   it.each([
@@ -276,12 +294,33 @@ describe('the dev app', () => {
     invoke('[1]');
     invoke('{"data":1}');
     invoke('{"method":"apiResponse","data":1}');
+    invoke('{"method":"apiError","data":1,"id":"x"}');
     expect(lines).toEqual([
       '[dev app] Bridge message refused: it is not JSON (8 characters)',
       '[dev app] Bridge message refused: A bridge message must be a JSON object',
       '[dev app] Bridge message refused: A bridge message needs a text "method"',
       '[dev app] "apiResponse" ignored: it answers no relayed request',
+      '[dev app] Bridge message refused: "apiError" names a request that is not waiting',
     ]);
+  });
+
+  it('takes only the answer that names the request it relayed, as the app does', async () => {
+    const window: BridgeWindow = { location: { origin: 'http://localhost:5173' } };
+    const devApp = createDevApp({ window, products: ['a'], log: () => undefined });
+    const relayed = new Promise<{ id?: string }>((resolve) => {
+      window.receiveNativeCallback = (message) => {
+        if (message.method === 'apiRequest') resolve(message);
+      };
+    });
+    const invoke = (message: unknown) => window.invokeNativeAction?.(JSON.stringify(message));
+    invoke({ method: 'ready', data: null });
+    invoke({ method: 'purchase', data: 'a' });
+    const { id } = await relayed;
+
+    invoke({ method: 'apiResponse', data: null, id: `${id}-other` });
+    expect(devApp.owned).toHaveLength(1);
+    invoke({ method: 'apiResponse', data: null, id });
+    expect(devApp.owned).toEqual([]);
   });
 });
 

@@ -82,6 +82,30 @@ describe('a purchase the player starts', () => {
     expect(page.received()).toEqual([]);
   });
 
+  it('asked for again while one is open is refused alone: the open one keeps its overlay, sheet and delivery', async () => {
+    const { page, fakes } = await openGame();
+    await page.ready();
+    await page.send('purchase', GEMS);
+    await page.send('purchase', CHEST);
+
+    expect(fakes.store.log.filter((entry) => entry.startsWith('buy'))).toEqual([`buy ${GEMS}`]);
+    expect(page.dataOf('showError')).toEqual(['Purchase has been declined']);
+    expect(screen.getByText(PURCHASING)).toBeTruthy();
+    expect(log.lines).toContainEqual(
+      expect.stringMatching(
+        /\(BridgeHandlers\) Purchase refused: another purchase is open \("com\.example\.game\.dm5000"\)$/,
+      ),
+    );
+
+    act(() => fakes.store.answerSheet('buy'));
+    await settle();
+    expect(page.dataOf('apiRequest')).toEqual([purchaseRequest(GEMS, 'token-1')]);
+    await page.send('apiResponse', { accepted: true });
+    await settle();
+    expect(page.dataOf('showSuccess')).toEqual(['Successfully purchased 1000 Diamonds']);
+    expect(screen.queryByText(PURCHASING)).toBeNull();
+  });
+
   it('bought before the page said "ready" is delivered only after it', async () => {
     const { page, fakes } = await openGame((fakes) => fakes.store.sheetAnswers.push('buy'));
     await page.send('purchase', CHEST);

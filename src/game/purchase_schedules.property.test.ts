@@ -194,41 +194,6 @@ function perform(world: PurchaseWorld, step: Action): void {
   }
 }
 
-/**
- * The player and the store finish what they started, the store works again, and a fresh page of
- * the universe says "ready" and accepts everything it is asked: then every purchase still owned
- * must be delivered and consumed, and no overlay stays up.
- */
-async function drain(world: PurchaseWorld): Promise<void> {
-  world.clearFaults();
-  world.holdStore = false;
-  while (world.releaseStoreCall()) await quiesce();
-  while (world.fakes.store.openSheetCount > 0) {
-    world.fakes.store.answerSheet('cancel');
-    await quiesce();
-  }
-  const view = world.view ?? world.openView();
-  view.holdEvaluations = false;
-  while (view.releaseEvaluation()) await quiesce();
-  view.startPage(UNIVERSE);
-  await quiesce();
-  view.document.say('ready');
-  for (let round = 0; round < 50; round += 1) {
-    await quiesce();
-    world.checkRelay();
-    world.checkSettlements();
-    if (!world.unansweredRequest()) break;
-    world.answer('success', 'top');
-  }
-  await quiesce();
-  world.checkSettlements();
-  const left = world.fakes.store.owned.map((owned) => owned.token);
-  if (left.length > 0)
-    world.violations.push(`still owned after a ready page accepted everything: ${left.join(', ')}`);
-  if (view.purchasing) world.violations.push('the purchase overlay stays up');
-  if (world.openDeliveries > 0) world.violations.push(`${world.openDeliveries} deliveries never ended`);
-}
-
 async function run(plan: Schedule): Promise<string[]> {
   const world = new PurchaseWorld();
   return problemsOf(async () => {
@@ -247,7 +212,7 @@ async function run(plan: Schedule): Promise<string[]> {
       world.checkSettlements();
       if (step.kind === 'ready' && step.speaker === 'top' && restoresAtOnce) world.checkOwnedInDelivery();
     }
-    await drain(world);
+    await world.drain();
     world.closeView();
     return world.violations;
   });

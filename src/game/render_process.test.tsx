@@ -20,7 +20,7 @@ describe('a page whose content process dies', () => {
 
     expect(game.controller.reloads).toBe(1);
     expect(log.lines.filter((line) => line.startsWith('WARNING'))).toEqual([
-      expect.stringContaining(`(GameWebView) Page content process gone - reloading ${ORION}level/2`),
+      expect.stringContaining(`(GameWebView) Page content process gone - reloading "${ORION}level/2"`),
     ]);
     expect(game.navigator().routeNames()).toEqual(['/', '/universe']);
     expect(screen.queryByText(NOTICE)).toBeNull();

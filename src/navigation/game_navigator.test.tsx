@@ -77,4 +77,19 @@ describe('game navigator', () => {
       ),
     ]);
   });
+
+  it('ignores a universe link over 8 KiB with a warning that quotes its start', async () => {
+    const { navigator, fakes } = await renderApp();
+    await settle();
+    const link = `https://orion.universe.example.test/?${'x'.repeat(9000)}`;
+    act(() => fakes.links.deliver(link));
+    expect(navigator().routeNames()).toEqual(['/']);
+    expect(lines).toEqual([
+      expect.stringMatching(
+        new RegExp(
+          `^WARNING: .*: \\(GameNavigator\\) Ignoring a deep link longer than 8192 characters: "https://orion\\.universe\\.example\\.test/\\?x+\\.\\.\\." \\(${link.length} characters\\)$`,
+        ),
+      ),
+    ]);
+  });
 });

@@ -3,7 +3,7 @@ import { Logger, quoted, textOf } from '../logging';
 import { platform } from '../platform';
 import { settings } from '../settings';
 import { currentNavigator } from './app_navigator';
-import { isUniverseLink } from './universe_link';
+import { universeLinkRefusal } from './universe_link';
 
 /** The one way a universe is opened: the whole route stack becomes its game screen. */
 const log = Logger.named('GameNavigator');
@@ -32,14 +32,15 @@ export class GameNavigator {
   }
 
   navigate(url: string): void {
-    log.fine(`Navigate to ${url}`);
+    log.fine(`Navigate to ${quoted(url)}`);
     currentNavigator.get().pushNamedAndRemoveAll(ROUTE_UNIVERSE, url);
   }
 
   // Links come from outside the app, so only universe hosts may be opened by them.
   private _openLink(link: string): void {
-    if (!isUniverseLink(link, settings().universeHostSuffixes)) {
-      log.warning(`Ignoring a deep link outside the universe hosts: ${quoted(link)}`);
+    const refusal = universeLinkRefusal(link, settings().universeHostSuffixes);
+    if (refusal !== null) {
+      log.warning(`Ignoring a deep link ${refusal}: ${quoted(link)}`);
       return;
     }
     this.navigate(link);

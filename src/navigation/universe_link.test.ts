@@ -1,4 +1,4 @@
-import { isUniverseLink } from './universe_link';
+import { isUniverseLink, MAX_LINK_LENGTH, universeLinkRefusal } from './universe_link';
 
 const SUFFIXES = ['universe.example.test'];
 
@@ -24,5 +24,24 @@ describe('deep links', () => {
 
   it('opens nothing when no suffix is configured', () => {
     expect(isUniverseLink('https://orion.universe.example.test/', [])).toBe(false);
+  });
+});
+
+describe('the reason a link is refused', () => {
+  const long = (length: number) => {
+    const start = 'https://orion.universe.example.test/?';
+    return start + 'x'.repeat(length - start.length);
+  };
+
+  it.each([
+    ['a universe link of 8 KiB', long(MAX_LINK_LENGTH), null],
+    [
+      'a universe link a character longer',
+      long(MAX_LINK_LENGTH + 1),
+      `longer than ${MAX_LINK_LENGTH} characters`,
+    ],
+    ['another host', 'https://elsewhere.test/', 'outside the universe hosts'],
+  ])('%s', (_case, link, refusal) => {
+    expect(universeLinkRefusal(link, SUFFIXES)).toBe(refusal);
   });
 });

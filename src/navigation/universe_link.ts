@@ -1,4 +1,16 @@
 /**
+ * The longest link that may open a universe. Longer ones are no game's own (a web view fails on
+ * them, leaving its error page), and cost every step that reads them.
+ */
+export const MAX_LINK_LENGTH = 8 * 1024;
+
+/** Why a link from outside the app may not open a universe, as "a link …" goes on; null when it may. */
+export function universeLinkRefusal(link: string, hostSuffixes: readonly string[]): string | null {
+  if (link.length > MAX_LINK_LENGTH) return `longer than ${MAX_LINK_LENGTH} characters`;
+  return isUniverseLink(link, hostSuffixes) ? null : 'outside the universe hosts';
+}
+
+/**
  * Whether a deep link may open a universe: an https URL without credentials whose host is one of
  * `hostSuffixes` or a subdomain of one (a dot before the suffix, so "evilexample.com" does not pass
  * for "example.com").

@@ -324,6 +324,37 @@ describe('deliveries of an owned purchase', () => {
     expect(store.owned).toEqual([]);
   });
 
+  it.each([
+    ['a repeated update', () => store.emit([record(GEMS, 'purchased', 'owned-1', true)])],
+    ['a restore that still lists it', () => store.emit([record(GEMS, 'restored', 'owned-1', true)])],
+  ])('are not handed out again once settled in this run, by %s, to any view', async (_case, storeSends) => {
+    const controller = makeController();
+    store.addOwned(GEMS, 'owned-1');
+    await controller.start();
+    await flush();
+    await controller.consume(calls[0]!.purchase);
+    controller.dispose();
+    const nextView = makeController();
+    await nextView.start();
+
+    storeSends();
+    await flush();
+    expect(startedTokens()).toEqual(['owned-1']);
+  });
+
+  it('are handed out again when their settlement failed, to be settled then', async () => {
+    const controller = makeController();
+    store.addOwned(GEMS, 'owned-1');
+    await controller.start();
+    await flush();
+    store.consumeError = new Error('Service disconnected');
+    await controller.consume(calls[0]!.purchase);
+    store.consumeError = null;
+    await controller.start();
+    await flush();
+    expect(startedTokens()).toEqual(['owned-1', 'owned-1']);
+  });
+
   it('are dropped unsettled when the controller is disposed, queued or mid-delivery', async () => {
     store.addOwned(GEMS, 'owned-1');
     const waiting = makeController();

@@ -38,6 +38,13 @@ export type StoreFailureCode = (typeof StoreFailureCode)[keyof typeof StoreFailu
 const log = Logger.named('StoreController');
 
 /**
+ * Tokens settled with the store in this run, by whichever view: the store may repeat an update
+ * for one (a duplicate event, a restore that overtook the consume), and it is not delivered again.
+ * Kept per store, which is one per run.
+ */
+const settledInRun = new WeakMap<StorePlatform, Set<string>>();
+
+/**
  * Connects one game view with the store: sorts the store's purchase updates, holds bought and
  * restored purchases until the page is ready, hands each out for delivery, and settles a purchase
  * with the store only once the game's server has accepted it.
@@ -47,8 +54,9 @@ const log = Logger.named('StoreController');
  * - `deliveryFailed(purchase)` when the page answered with an error or its answer can no longer
  *   come (the page changed, the view went).
  * While a delivery runs, records with the same verification data are not handed out again, so two
- * "ready" in a row do not deliver one purchase twice. After `deliveryFailed` the purchase stays
- * owned with the store, and the next restore hands it out again.
+ * "ready" in a row do not deliver one purchase twice; once it is settled, not for the rest of the
+ * run. After `deliveryFailed` the purchase stays owned with the store, and the next restore hands
+ * it out again.
  */
 export class StoreController {
   readonly products: ProductList;
@@ -60,6 +68,7 @@ export class StoreController {
   private readonly _queue: PurchaseDetails[] = [];
   /** Verification data of the deliveries that have been handed out and not yet ended. */
   private readonly _inDelivery = new Set<string>();
+  private readonly _settled: Set<string>;
   private _unsubscribe: (() => void) | undefined;
   private _started = false;
   private _disposed = false;
@@ -71,6 +80,8 @@ export class StoreController {
     this._onError = onError;
     this._onPending = onPending;
     this._store = platform().store;
+    this._settled = settledInRun.get(this._store) ?? new Set<string>();
+    settledInRun.set(this._store, this._settled);
     this._unsubscribe = this._store.purchaseUpdates.subscribe(
       (batch) => void this._listenToPurchases(batch),
       // A hiccup of the stream is not the end of it: later updates still matter.
@@ -156,6 +167,8 @@ export class StoreController {
       }
     }
     this._endDelivery(purchase);
+    if (failures.length === 0 && purchase.serverVerificationData !== '')
+      this._settled.add(purchase.serverVerificationData);
     if (failures.length > 0) {
       log.warning(
         `Unable to settle the delivered purchase of ${purchase.productID} - ` +
@@ -224,7 +237,7 @@ export class StoreController {
       const token = purchase.serverVerificationData;
       // Without verification data two records cannot be told to be one purchase.
       if (token !== '') {
-        if (this._inDelivery.has(token)) continue;
+        if (this._inDelivery.has(token) || this._settled.has(token)) continue;
         this._inDelivery.add(token);
       }
       this._report(this._onStart, purchase);

@@ -102,6 +102,25 @@ describe('BridgeRecord', () => {
     ]);
   });
 
+  it('gives a count of repeated refusals to as many messages of that reason', () => {
+    const record = new BridgeRecord();
+    for (let index = 0; index < 4; index += 1)
+      record.pagePosted('v1', posted(`{"method":"m${index}"}`), FRAME);
+    record.pagePosted('v1', posted('{"method":"ready"}'), TOP);
+    record.appLogged(refusalLine('sent by an embedded frame of https://ads.test'));
+    record.appLogged(
+      'WARNING: 2025-01-01 10:00:01.000: (MessageService) Bridge message refused 3 more times in the last second: sent by an embedded frame of https://ads.test',
+    );
+
+    expect(record.entries.map(({ method, refused }) => [method, refused !== null])).toEqual([
+      ['m0', true],
+      ['m1', true],
+      ['m2', true],
+      ['m3', true],
+      ['ready', false],
+    ]);
+  });
+
   it('keeps a refusal it saw no message for', () => {
     const record = new BridgeRecord();
     record.appLogged(refusalLine('sent by a page of https://elsewhere.test'));

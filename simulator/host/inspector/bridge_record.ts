@@ -2,12 +2,13 @@
 // posts at the engine's message handler (with the calling frame the engine names), the scripts the
 // app evaluated in the page and the page's answers to them, and the app's own verdict on each
 // message it refused, read from the WARNING line it writes then (src/communication/message_service.ts).
+import { readRefusalLine } from '../../../src/communication/refusal_log';
 import type { WebViewMessageFrame } from '../../libraries/web_view_protocol';
 import { EventRecord } from '../event_record';
 import { readAppEvaluation, readPagePost } from './bridge_texts';
 import type { BridgeDirection, BridgeEntry } from '../../simulator_api';
 
-const REFUSAL_LINE = /^WARNING: .*?\(MessageService\) Bridge message refused: (.*)$/;
+const REFUSAL_LINE = /^WARNING: .*?\(MessageService\) Bridge message refused/;
 const FRAME_REFUSAL = /^sent by (a page|an embedded frame) of (.*)$/;
 
 interface AwaitingVerdict {
@@ -80,11 +81,16 @@ export class BridgeRecord extends EventRecord<BridgeEntry> {
     this.add(entry);
   }
 
-  /** One of the app's log lines; its refusals are matched to the message they are about. */
+  /** One of the app's log lines; its refusals are matched to the messages they are about. */
   appLogged(line: string): void {
-    const reason = REFUSAL_LINE.exec(line)?.[1];
-    if (reason === undefined) return;
+    // Refusals of one reason in a row are told as one count a second.
+    const refusal = REFUSAL_LINE.test(line) ? readRefusalLine(line, 'Bridge message refused') : null;
+    if (!refusal) return;
     this.catchUp();
+    for (let time = 0; time < refusal.times; time += 1) this._refuse(refusal.said);
+  }
+
+  private _refuse(reason: string): void {
     const index = this._refusedIndex(reason);
     if (index < 0) {
       // A refusal the host saw no message for: recorded still, so nothing refused goes unseen.

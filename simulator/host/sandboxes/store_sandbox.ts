@@ -156,13 +156,30 @@ export class StoreSandbox {
     this._event('refunded', owned.productId, token);
   }
 
-  /** The store hands an owned, paid purchase to the app again as an update, as after a lost delivery. */
+  /**
+   * The store hands a paid purchase to the app again as an update: an owned one, as after a lost
+   * delivery, or one the app settled (consumed, acknowledged or finished), as a duplicate update.
+   */
   resend(token: string): void {
     const owned = this._holdings.owned.find((candidate) => candidate.token === token);
-    if (!owned) throw new Error(`The store holds no purchase ${token}`);
-    if (owned.state !== 'purchased') throw new Error(`The purchase ${token} is not paid yet`);
-    this._event('resent', owned.productId, token);
-    this._announce(transactionOf(owned));
+    if (owned) {
+      if (owned.state !== 'purchased') throw new Error(`The purchase ${token} is not paid yet`);
+      this._event('resent', owned.productId, token);
+      this._announce(transactionOf(owned));
+      return;
+    }
+    const settled = this._transactions.get(token);
+    if (settled?.state !== 'consumed' && settled?.state !== 'completed')
+      throw new Error(`The store holds no purchase ${token}`);
+    this._event('resent', settled.productId, token);
+    this._announce({
+      productId: settled.productId,
+      token,
+      transactionId: settled.transactionId,
+      state: 'purchased',
+      acknowledged: true,
+      purchaseTime: settled.purchaseTime,
+    });
   }
 
   /** Moves the store's clock on, as if the phone had been put away for that long. */

@@ -324,18 +324,37 @@ const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 type MessageEvent = Extract<EngineEvent, { kind: 'message' }>;
 type MessageRun = { kind: 'messages'; handler: string; frame: MessageEvent['frame']; bodies: unknown[] };
 
+/**
+ * About how many characters of posts one run carries at most, each post weighing its text and as
+ * much again as a short one, so that the app's channel can hand a flood over a part at a time
+ * (app_channel.ts).
+ */
+const RUN_CHARACTERS = 128 * 1024;
+const POST_CHARACTERS = 200;
+
 /** The events with each run of messages from one frame to one handler as one event. */
 function withMessageRuns(events: readonly EngineEvent[]): (EngineEvent | MessageRun)[] {
   const sent: (EngineEvent | MessageRun)[] = [];
   let run: MessageRun | null = null;
+  let characters = 0;
   for (const event of events) {
     if (event.kind !== 'message') {
       sent.push(event);
       run = null;
-    } else if (run && run.handler === event.handler && sameFrame(run.frame, event.frame)) {
+      continue;
+    }
+    const size = POST_CHARACTERS + (typeof event.body === 'string' ? event.body.length : 0);
+    if (
+      run &&
+      run.handler === event.handler &&
+      sameFrame(run.frame, event.frame) &&
+      characters + size <= RUN_CHARACTERS
+    ) {
       run.bodies.push(event.body);
+      characters += size;
     } else {
       run = { kind: 'messages', handler: event.handler, frame: event.frame, bodies: [event.body] };
+      characters = size;
       sent.push(run);
     }
   }

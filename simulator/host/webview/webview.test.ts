@@ -15,6 +15,7 @@ import {
   viewMoves,
 } from '../../../e2e/phone';
 import { startSimulator, type Simulator } from '../../index';
+import { refusalsTold } from '../../../src/communication/refusal_log';
 import { startTestServer, type TestServer } from '../test_servers';
 
 jest.setTimeout(120_000);
@@ -366,7 +367,7 @@ describeEachOs('the simulated web view', (os) => {
 
     sites.page(`${GAME}/busy`, status(503));
     await simulator.openDeepLink(`${GAME}/busy`);
-    expect(await simulator.waitForLog(`Status code 503 - ${GAME}/busy`)).toContain('SEVERE');
+    expect(await simulator.waitForLog(`Status code 503 - "${GAME}/busy"`)).toContain('SEVERE');
     await expectNoticeAndList(simulator);
   });
 
@@ -376,7 +377,7 @@ describeEachOs('the simulated web view', (os) => {
     await frame.click('#go');
     // iOS's failure event names the web view's URL, still the page that linked to it; the app
     // names the request that failed.
-    expect(await simulator.waitForLog(`Status code -6 - ${DOWN}/gone`)).toContain('SEVERE');
+    expect(await simulator.waitForLog(`Status code -6 - "${DOWN}/gone"`)).toContain('SEVERE');
     await expectNoticeAndList(simulator);
   });
 
@@ -561,7 +562,7 @@ describeEachOs('the simulated web view', (os) => {
       (candidate) => candidate !== frame && candidate.url() === `${GAME}/fragile`,
     );
     expect(again.url()).toBe(`${GAME}/fragile`);
-    expect(await simulator.waitForLog(`Page content process gone - reloading ${GAME}/fragile`)).toContain(
+    expect(await simulator.waitForLog(`Page content process gone - reloading "${GAME}/fragile"`)).toContain(
       'WARNING',
     );
     expect(await listShown(simulator)).toBe(false);
@@ -649,12 +650,12 @@ describe('the simulated web view of an older Android system web view', () => {
     });
     const frame = await openGame(simulator, `${GAME}/legacy`);
     const refusals = () =>
-      simulator.logs.filter((line) =>
-        line.endsWith(
-          'Bridge message refused: sent by an embedded frame of https://game.universe.elsewhere.test',
-        ),
+      refusalsTold(
+        simulator.logs,
+        'Bridge message refused',
+        'sent by an embedded frame of https://game.universe.elsewhere.test',
       );
-    const refusedBefore = refusals().length;
+    const refusedBefore = refusals();
     await frame.click('#go');
     const again = await eventually(
       async () => (await simulator.waitForGameFrame()).childFrames()[0]?.url(),
@@ -665,10 +666,10 @@ describe('the simulated web view of an older Android system web view', () => {
     expect(learnt).not.toBe('');
     // Both of the frame's calls refused, the purchase last: the app has read all it sent.
     const refused = await eventually(
-      () => refusals().slice(refusedBefore),
-      (lines) => lines.length >= 2,
+      () => refusals() - refusedBefore,
+      (count) => count >= 2,
     );
-    expect(refused).toEqual([expect.stringMatching(/^WARNING: /), expect.stringMatching(/^WARNING: /)]);
+    expect(refused).toBe(2);
     expect(simulator.store.log.filter((entry) => entry.startsWith('requestPurchase'))).toEqual([]);
     expect(simulator.store.openSheets).toEqual([]);
   });

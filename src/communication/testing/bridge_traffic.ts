@@ -13,6 +13,7 @@ export interface BridgeCall {
 }
 
 const PROTOTYPE_KEYS = ['__proto__', 'constructor', 'prototype', 'toString', 'hasOwnProperty', 'valueOf'];
+const ENVELOPE_KEYS = ['method', 'data', 'id'];
 const PAGE_METHODS = ['ready', 'purchase', 'authCheck', 'apiResponse', 'apiError'];
 const APP_METHODS = ['apiRequest', 'showError', 'showSuccess', 'authResult', 'storePurchase'];
 
@@ -74,7 +75,7 @@ export function isUniverseTopDocument(candidate: JavaScriptSender): boolean {
 }
 
 const key = fc.oneof(
-  { weight: 2, arbitrary: fc.constantFrom(...PROTOTYPE_KEYS, 'method', 'data') },
+  { weight: 2, arbitrary: fc.constantFrom(...PROTOTYPE_KEYS, ...ENVELOPE_KEYS) },
   { weight: 3, arbitrary: fc.string({ maxLength: 8 }) },
 );
 
@@ -179,9 +180,12 @@ export const bridgeCall: fc.Arbitrary<BridgeCall> = fc.record({ sender, args: br
 
 /**
  * What the bridge must make of the arguments when they come from the universe's top document: the
- * envelope their concatenated text forms parse into, or null when they form none.
+ * envelope their concatenated text forms parse into, or null when they form none. `id` is the
+ * request an answer names, undefined when it names none.
  */
-export function expectedEnvelope(args: readonly unknown[]): { method: string; data: unknown } | null {
+export function expectedEnvelope(
+  args: readonly unknown[],
+): { method: string; data: unknown; id: unknown } | null {
   let json: unknown;
   try {
     json = JSON.parse(args.map((arg) => (typeof arg === 'string' ? arg : String(arg))).join(''));
@@ -193,7 +197,13 @@ export function expectedEnvelope(args: readonly unknown[]): { method: string; da
     Object.prototype.hasOwnProperty.call(json, name) ? (json as Record<string, unknown>)[name] : undefined;
   const method = own('method');
   if (typeof method !== 'string') return null;
-  return { method, data: own('data') ?? null };
+  return { method, data: own('data') ?? null, id: own('id') ?? undefined };
+}
+
+/** Whether the envelope answers a relayed request other than `waitingId` (undefined: none waits). */
+export function isStrayAnswer(envelope: { method: string; id: unknown }, waitingId: unknown): boolean {
+  if (envelope.method !== 'apiResponse' && envelope.method !== 'apiError') return false;
+  return envelope.id !== undefined && (waitingId === undefined || envelope.id !== waitingId);
 }
 
 /** The longest log line a page's message may cause: page text in it is quoted and cut. */

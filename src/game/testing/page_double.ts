@@ -7,6 +7,8 @@ import type { FakeWebViewController } from '../../platform/testing';
 export interface Envelope {
   method: string;
   data: unknown;
+  /** The relayed request an "apiRequest" is. */
+  id?: unknown;
 }
 
 const OUTBOUND = /window\.receiveNativeCallback\(([\s\S]*)\);$/;

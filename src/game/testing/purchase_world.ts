@@ -6,7 +6,9 @@ import { PushService } from '../../communication/push_service';
 import { UNIVERSE_ORIGIN } from '../../communication/testing/bridge_traffic';
 import type { PageDocument } from '../../communication/testing/page_document';
 import type { PurchaseDetails } from '../../platform';
+import { BILLING_RESPONSE_OK } from '../../platform/types';
 import { createTestPlatform, product, record, type TestPlatform } from '../../platform/testing';
+import { quiesce } from '../../testing/properties';
 import type { ProductList } from '../../store/store_repository';
 import { type DeliveryObserver, WiredGameView } from './wired_game_view';
 
@@ -35,6 +37,8 @@ export class PurchaseWorld {
   readonly violations: string[] = [];
   /** While true, the store's answers wait for `releaseStoreCall`, as a slow billing service. */
   holdStore = false;
+  /** Whether the page names the request it answers, as the page-side kit does. */
+  echoesIds = false;
   private readonly _heldStoreCalls: StoreCall[] = [];
   private readonly _failNext = new Set<StoreFault>();
   /** Open deliveries: token to the view whose controller handed it out. */
@@ -42,6 +46,8 @@ export class PurchaseWorld {
   /** How many of its requests each document answered; a mute one answers no more. */
   private readonly _served = new Map<PageDocument, { answered: number; mute: boolean }>();
   private readonly _productOf = new Map<string, string>();
+  /** Tokens the store consumed, and completed where asked, without a failure: settled this run. */
+  private readonly _settled = new Set<string>();
   /** Pending purchases, oldest first. */
   private readonly _pending: { productID: string; token: string }[] = [];
   private _settlementsChecked = 0;
@@ -93,13 +99,11 @@ export class PurchaseWorld {
   }
 
   /** The current document's oldest purchase or device request it has not answered yet. */
-  unansweredRequest(): { body: unknown } | undefined {
+  unansweredRequest(): { body: unknown; id: unknown } | undefined {
     const document = this.view?.document;
     if (!document) return undefined;
-    const requests = document.dataOf('apiRequest');
-    const { answered } = this._servedBy(document);
-    if (answered >= requests.length) return undefined;
-    return { body: (requests[answered] as { body?: unknown } | undefined)?.body };
+    const request = document.requests()[this._servedBy(document).answered];
+    return request && { body: bodyOf(request.data), id: request.id };
   }
 
   /**
@@ -116,10 +120,34 @@ export class PurchaseWorld {
       this.forge(speaker, method, data);
       return;
     }
-    // The page answers only what it was asked: the answers carry no identifier.
+    // The page answers only what it was asked, in order.
     if (!request || this._servedBy(document).mute) return;
     this.noteAnswer(outcome === 'success', request.body);
-    document.say(method, data);
+    document.say(method, data, this.echoesIds ? request.id : undefined);
+  }
+
+  /**
+   * The page answers again one of the requests it answered before, as a page that retries or
+   * handles a request twice: its server answers that request's purchase once more.
+   */
+  answerAgain(index: number, outcome: 'success' | 'error'): boolean {
+    const document = this.view?.document;
+    if (!document) return false;
+    const { answered } = this._servedBy(document);
+    const request = document.requests()[index % Math.max(answered, 1)];
+    if (answered === 0 || !request) return false;
+    const body = bodyOf(request.data);
+    const token = tokenOf(body);
+    if (outcome === 'success' && token !== undefined && document.origin === UNIVERSE_ORIGIN)
+      this.accepted.add(token);
+    const [method, data] = outcome === 'success' ? ['apiResponse', { accepted: true }] : ['apiError', 'Late'];
+    document.say(method, data, this.echoesIds ? request.id : undefined);
+    return true;
+  }
+
+  /** The page takes the next message, then fails: the app counts it undelivered, the page answers later. */
+  pageFailsAfterNext(): void {
+    if (this.view) this.view.document.throwsAfterNext = true;
   }
 
   /** The current document answered its oldest request; a success accepts the purchase in it. */
@@ -207,7 +235,7 @@ export class PurchaseWorld {
     return !this.holdStore && !this._failNext.has('restore');
   }
 
-  /** A page holds one relayed request at a time: the answers carry no identifier. */
+  /** A page holds one relayed request at a time, whether or not its answers name it. */
   checkRelay(): void {
     const document = this.view?.document;
     if (!document) return;
@@ -235,10 +263,46 @@ export class PurchaseWorld {
     }
   }
 
+  /**
+   * The player and the store finish what they started, the store works again, and a fresh page of
+   * the universe says "ready" and accepts everything it is asked: then every purchase still owned
+   * must be delivered and consumed, and no overlay stays up.
+   */
+  async drain(): Promise<void> {
+    this.clearFaults();
+    this.holdStore = false;
+    while (this.releaseStoreCall()) await quiesce();
+    while (this.fakes.store.openSheetCount > 0) {
+      this.fakes.store.answerSheet('cancel');
+      await quiesce();
+    }
+    const view = this.view ?? this.openView();
+    view.holdEvaluations = false;
+    while (view.releaseEvaluation()) await quiesce();
+    view.startPage(UNIVERSE);
+    await quiesce();
+    view.document.say('ready');
+    for (let round = 0; round < 50; round += 1) {
+      await quiesce();
+      this.checkRelay();
+      this.checkSettlements();
+      if (!this.unansweredRequest()) break;
+      this.answer('success', 'top');
+    }
+    await quiesce();
+    this.checkSettlements();
+    const left = this.fakes.store.owned.map((owned) => owned.token);
+    if (left.length > 0)
+      this.violations.push(`still owned after a ready page accepted everything: ${left.join(', ')}`);
+    if (view.purchasing) this.violations.push('the purchase overlay stays up');
+    if (this.openDeliveries > 0) this.violations.push(`${this.openDeliveries} deliveries never ended`);
+  }
+
   private readonly _observer: DeliveryObserver = {
     started: (view, purchase) => {
       const token = purchase.serverVerificationData;
       if (!this.paid.has(token)) this.violations.push(`${token} handed out for delivery unpaid`);
+      if (this._settled.has(token)) this.violations.push(`${token} handed out again after it was settled`);
       if (this._inDelivery.has(token)) this.violations.push(`${token} handed out twice at once`);
       this._inDelivery.set(token, view);
     },
@@ -284,11 +348,18 @@ export class PurchaseWorld {
       this._storeCall(() => {
         if (this._takeFault('consume')) throw new Error('Billing service disconnected');
         // A billing answer other than OK, and nothing consumed.
-        return this._takeFault('consumeRefused') ? Promise.resolve({ responseCode: 2 }) : consume(purchase);
+        if (this._takeFault('consumeRefused')) return Promise.resolve({ responseCode: 2 });
+        return consume(purchase).then((answer) => {
+          if (answer.responseCode === BILLING_RESPONSE_OK) this._settled.add(purchase.serverVerificationData);
+          return answer;
+        });
       });
     store.completePurchase = (purchase) =>
       this._storeCall(() => {
-        if (this._takeFault('complete')) throw new Error('Billing service disconnected');
+        if (this._takeFault('complete')) {
+          this._settled.delete(purchase.serverVerificationData);
+          throw new Error('Billing service disconnected');
+        }
         return complete(purchase);
       });
   }
@@ -304,6 +375,10 @@ export class PurchaseWorld {
   private _takeFault(fault: StoreFault): boolean {
     return this._failNext.delete(fault);
   }
+}
+
+function bodyOf(request: unknown): unknown {
+  return (request as { body?: unknown } | undefined)?.body;
 }
 
 function tokenOf(body: unknown): string | undefined {

@@ -82,6 +82,7 @@ export class WiredGameView {
       currentUrl: () => this._currentUrl,
       products,
       storeController: this.storeController,
+      isPurchasing: () => this.purchasing,
       setPurchasing: (purchasing) => (this.purchasing = purchasing),
     });
   }

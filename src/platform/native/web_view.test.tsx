@@ -756,8 +756,8 @@ describe('the JavaScript-to-native handler', () => {
     ]);
   });
 
-  // What the page's spread gives (code points of a text, items of an array) is what the handler
-  // gets, whichever form the call travelled in.
+  // A text goes as it stands, as one argument; an array as the page's spread gives its items. That
+  // is what the handler gets, whichever form the call travelled in.
   it.each<[string, unknown, string?]>([
     ['a text', '{"method":"authCheck","data":"x"}'],
     ['an empty text', ''],
@@ -774,7 +774,7 @@ describe('the JavaScript-to-native handler', () => {
       'abcd',
       `String.prototype[Symbol.iterator] = function* () { yield this.slice(0, 2); yield this.slice(2); };`,
     ],
-  ])('hands %s to the handler as the page spread it', (_case, input, pageScript = '') => {
+  ])('hands %s to the handler as the page gave it', (_case, input, pageScript = '') => {
     const { controller, startPage } = mount('android');
     const handler = jest.fn();
     controller.addJavaScriptHandler('globalBridge', handler);
@@ -785,8 +785,8 @@ describe('the JavaScript-to-native handler', () => {
         `window.invokeNativeAction(${JSON.stringify(input)});`,
     );
 
-    const spread = pageScript ? ['ab', 'cd'] : Array.from(input as Iterable<unknown>);
-    expect(handler.mock.calls).toEqual([[spread, { url: ORION, isMainFrame: true }]]);
+    const given = typeof input === 'string' ? [input] : Array.from(input as Iterable<unknown>);
+    expect(handler.mock.calls).toEqual([[given, { url: ORION, isMainFrame: true }]]);
   });
 
   it('takes only the announced document for the main frame, and the event over a claimed origin', () => {

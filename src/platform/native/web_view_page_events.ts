@@ -11,6 +11,7 @@ import type { PlatformWebViewProps } from '../types';
 import type { CancelledNavigationWatch } from './web_view_cancelled_navigation';
 import type { NativeSource, NativeWebViewController } from './web_view_controller';
 import { parsePageMessage, toWebResourceError, type PageDocument } from './web_view_events';
+import { MessageSlices } from './message_slices';
 import { IosLoads } from './web_view_ios_loads';
 import { HeldLoadStop } from './web_view_load_stop';
 
@@ -34,6 +35,8 @@ export interface NativePageEventsOptions {
 
 export class NativePageEvents {
   private readonly _loadStop = new HeldLoadStop();
+  /** The page's posts, in order: documents' announcements, bridge calls, evaluations' answers. */
+  private readonly _messages = new MessageSlices<WebViewMessage>((event) => this._message(event));
   /** A library load start was seen, and no document has started since. */
   private _awaitingDocument = false;
   private readonly _iosLoads = new IosLoads();
@@ -62,6 +65,10 @@ export class NativePageEvents {
   }
 
   message(event: WebViewMessage): void {
+    this._messages.push(event);
+  }
+
+  private _message(event: WebViewMessage): void {
     const message = parsePageMessage(event.data, event.url, this._options.viewKey);
     if (!message) return;
     const { controller } = this._options;
@@ -133,6 +140,7 @@ export class NativePageEvents {
   }
 
   dispose(): void {
+    this._messages.dispose();
     this._loadStop.dispose();
     this._finishBeforeStart = undefined;
   }
