@@ -1,5 +1,6 @@
 // The baseline app: a blank Expo app of the project's own installed versions showing one text,
-// made offline in a scratch folder over the project's node_modules and exported like the app.
+// made offline in a scratch folder over the project's node_modules and exported like the app, with
+// the app's bundling switches.
 import { spawn } from 'node:child_process';
 import { mkdtemp, readdir, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -23,6 +24,12 @@ function App() {
 }
 
 registerRootComponent(App);
+`;
+
+// The app's config sets its bundling switches in the environment as it loads; the blank app takes
+// them from there, on Expo's default config.
+const METRO_CONFIG = `require(${JSON.stringify(join(PROJECT_ROOT, 'metro.config.js'))});
+module.exports = require('expo/metro-config').getDefaultConfig(__dirname);
 `;
 
 export type ExportPlatform = 'web' | 'android';
@@ -71,6 +78,7 @@ function blankProject(): Promise<string> {
       JSON.stringify({ expo: { name: 'blank', slug: 'blank', platforms: ['android', 'ios', 'web'] } }),
     );
     await writeFile(join(dir, 'index.js'), APP_SOURCE);
+    await writeFile(join(dir, 'metro.config.js'), METRO_CONFIG);
     return dir;
   })();
   return scratch;

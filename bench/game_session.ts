@@ -1,5 +1,6 @@
-// The bridge rows' simulator: the app opened on a demo universe, with no biometric hardware nor
-// screen lock, so "authCheck" is the cheapest message the app answers ("unavailable", unprompted).
+// The bridge rows' simulator: the app opened on a demo universe. The cheapest message the app
+// answers is a purchase of a product the store does not have: "showError" comes back at once, and
+// the host is asked nothing on the way.
 import type { Frame } from 'playwright-core';
 
 import { startSimulator, type Simulator } from '../simulator';
@@ -9,26 +10,22 @@ import { runInPage } from './page_script';
 
 export const GAME_URL = 'https://orion.universe.demo.test/';
 
-/**
- * The host questions the app asks before it answers "authCheck" here: the hardware twice (can it
- * check, is the device supported) and then the enrolled level (src/platform/native/biometrics.ts).
- */
-export const AUTH_CHECK_QUESTIONS = 3;
-
-export const AUTH_CHECK_MESSAGE = JSON.stringify({ method: 'authCheck', data: 'Benchmark' });
+export const CHEAPEST_MESSAGE = JSON.stringify({ method: 'purchase', data: 'benchmark.no-such-product' });
+/** The method of the page's answer to it. */
+export const CHEAPEST_ANSWER = 'showError';
 
 /** A message the app reads and no handler takes: the cheapest one it receives. */
 export function pipelinedMessage(index: number): string {
   return JSON.stringify({ method: 'benchmarkNoop', data: index });
 }
 
-const GAME_TRIPS_SCRIPT = `async ({ count, message }) => {
+const GAME_TRIPS_SCRIPT = `async ({ count, message, answer }) => {
   const times = [];
   for (let trip = 0; trip < count; trip += 1) {
     const started = performance.now();
     await new Promise((resolve) => {
       window.receiveNativeCallback = (envelope) => {
-        if (envelope && envelope.method === 'authResult') resolve();
+        if (envelope && envelope.method === answer) resolve();
       };
       window.invokeNativeAction(message);
     });
@@ -69,7 +66,6 @@ export class GameSession {
       headless: true,
       logSink: null,
       launchLink: GAME_URL,
-      biometrics: { hardware: false, deviceSupported: false },
     });
     try {
       const frame = await simulator.waitForGameFrame();
@@ -89,7 +85,11 @@ export class GameSession {
 
   /** Round trips page → app → page, each timed in the game page. */
   trips(count: number): Promise<number[]> {
-    return runInPage(this._frame, GAME_TRIPS_SCRIPT, { count, message: AUTH_CHECK_MESSAGE });
+    return runInPage(this._frame, GAME_TRIPS_SCRIPT, {
+      count,
+      message: CHEAPEST_MESSAGE,
+      answer: CHEAPEST_ANSWER,
+    });
   }
 
   /**

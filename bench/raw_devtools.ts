@@ -7,21 +7,6 @@ import { runInPage } from './page_script';
 
 const UP = '__benchUp';
 
-/** The device page's part: its questions to the host, one at a time, then the answer. */
-const DEVICE_SCRIPT = `({ up, questions }) => {
-  const send = window[up];
-  let reply = null;
-  const ask = (question) => new Promise((resolve) => {
-    reply = resolve;
-    send(JSON.stringify({ question }));
-  });
-  window.__benchReply = () => reply && reply();
-  window.__benchDown = async (text) => {
-    for (let question = 0; question < questions; question += 1) await ask(question);
-    send(JSON.stringify({ answer: text }));
-  };
-}`;
-
 const TRIPS_SCRIPT = `async ({ up, count, message }) => {
   const send = window[up];
   const times = [];
@@ -63,32 +48,22 @@ function evaluate(target: RawPage, expression: string): void {
   void target.session.send('Runtime.evaluate', { expression }).catch(() => undefined);
 }
 
-/**
- * A round trip game → device → game, with `questions` device → host → device questions in between
- * (what the app asks the host before it answers), each hop one binding call answered by one
- * `Runtime.evaluate`.
- */
+/** A round trip game → device → game, each hop one binding call answered by one `Runtime.evaluate`. */
 export class RawRoundTrip {
   private constructor(
     private readonly _context: BrowserContext,
     private readonly _game: RawPage,
   ) {}
 
-  static async open(browser: Browser, questions: number): Promise<RawRoundTrip> {
+  static async open(browser: Browser): Promise<RawRoundTrip> {
     const context = await browser.newContext();
     let device: RawPage | null = null;
     const game = await rawPage(context, (payload) => {
-      if (device) evaluate(device, `window.__benchDown(${JSON.stringify(payload)})`);
+      if (device) evaluate(device, `window[${JSON.stringify(UP)}](${JSON.stringify(payload)})`);
     });
     device = await rawPage(context, (payload) => {
-      const message = JSON.parse(payload) as { question?: number; answer?: string };
-      if (message.question !== undefined) {
-        if (device) evaluate(device, `window.__benchReply(${JSON.stringify(message.question)})`);
-      } else {
-        evaluate(game, `window.__benchAnswer(${JSON.stringify(message.answer ?? '')})`);
-      }
+      evaluate(game, `window.__benchAnswer(${JSON.stringify(payload)})`);
     });
-    await runInPage(device.page, DEVICE_SCRIPT, { up: UP, questions });
     return new RawRoundTrip(context, game);
   }
 

@@ -74,3 +74,61 @@ describeEachOs('the universe list without its catalogue host', (os) => {
     }
   });
 });
+
+describe('the start screen, before the navigator has loaded', () => {
+  let simulator: Simulator;
+  beforeAll(async () => {
+    simulator = await startSimulator({ headless: true, logSink: null });
+  });
+  afterAll(() => simulator?.stop());
+
+  /** Requests for files of the app's build matching `pattern` wait until released. */
+  async function hold(pattern: string): Promise<{ release(): void; end(): Promise<void> }> {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await simulator.app.route(pattern, async (route) => {
+      await held;
+      await route.continue();
+    });
+    return { release, end: () => simulator.app.unroute(pattern) };
+  }
+
+  // Lato and the chevrons in, so that neither picture is caught halfway through drawing them.
+  const drawnWhole = () =>
+    simulator.app.waitForFunction(
+      `document.fonts.check('30px Lato_400Regular') &&
+       [...document.querySelectorAll('#sim-app img')].every((image) => image.complete)`,
+    );
+
+  it("looks as the stack's list does, which takes over its catalogue read", async () => {
+    const stackBundle = await hold('**/_expo/static/js/web/app_stack-*.js');
+    // Seen over a session of its own: the host answers the app's requests before the driver's
+    // routing would see them.
+    const network = await simulator.context.newCDPSession(simulator.app);
+    const catalogueReads: string[] = [];
+    network.on('Network.requestWillBeSent', ({ request }) => {
+      if (request.url.endsWith('/universes.json')) catalogueReads.push(request.url);
+    });
+    await network.send('Network.enable');
+    try {
+      // The page's load waits for the held files.
+      const restarted = simulator.restart();
+      await waitForVisible(simulator, 'start-screen');
+      await universeRows(simulator);
+      await drawnWhole();
+      const startScreen = await simulator.app.locator('#sim-app').screenshot();
+      stackBundle.release();
+      await simulator.app.locator('#sim-app [data-testid="start-screen"]').waitFor({ state: 'detached' });
+      await universeRows(simulator);
+      await drawnWhole();
+      const stackList = await simulator.app.locator('#sim-app').screenshot();
+      expect(stackList.equals(startScreen)).toBe(true);
+      expect(catalogueReads).toHaveLength(1);
+      await restarted;
+    } finally {
+      stackBundle.release();
+      await stackBundle.end();
+      await network.detach();
+    }
+  });
+});

@@ -35,8 +35,12 @@ describe.each(PLATFORM_CONFIGS)('the app sources as %s resolves them', (config) 
   });
 
   it('are all read, the lazily required screens among them', () => {
-    expect(graph.get('app.tsx')).toContain('navigation/app_navigator.ts');
+    expect(graph.get('app_stack.tsx')).toContain('navigation/stack_navigator.ts');
     expect(graph.get('load_app.ts')).toContain('app.tsx');
+    const stackLoaders = [...graph].filter(([file]) => file.startsWith('load_app_stack'));
+    expect(stackLoaders.map(([, imports]) => imports)).toContainEqual(
+      expect.arrayContaining(['app_stack.tsx']),
+    );
   });
 });
 

@@ -11,10 +11,24 @@ import { planOwnUniverses } from './host/own_universes';
 import { UNIVERSE_HOSTS } from './demo/demo_settings';
 
 const POLL_MS = 300;
-// Any text, or the game screen: a remembered universe opens at start, and its page is drawn in the
-// web view as a picture, with no text in the app's own document.
-const FIRST_SCREEN_SHOWN =
-  "(document.querySelector('#sim-app #root')?.innerText ?? '').trim() !== '' || !!document.querySelector('#sim-app [data-testid=\"game-screen\"]')";
+// The first screen the app settles on: the universe rows, the list's failed load with its refresh
+// button, or the game screen (a remembered universe opens at start, and its page is drawn in the
+// web view as a picture, with no text in the app's own document). Watched in the page, and answered
+// on the frame that draws it.
+const FIRST_SCREEN = JSON.stringify(
+  ['universe-row', 'refresh-button', 'game-screen'].map((id) => `#sim-app [data-testid="${id}"]`).join(', '),
+);
+const FIRST_SCREEN_SHOWN = `new Promise((resolve) => {
+  const shown = () => [...document.querySelectorAll(${FIRST_SCREEN})].some((element) => element.checkVisibility());
+  const drawn = () => requestAnimationFrame(() => resolve(true));
+  if (shown()) return drawn();
+  const observer = new MutationObserver(() => {
+    if (!shown()) return;
+    observer.disconnect();
+    drawn();
+  });
+  observer.observe(document, { childList: true, subtree: true, attributes: true });
+})`;
 
 // `npm --prefix <clone> run demo` runs in the clone: the caller's paths are read where it was typed.
 const CALLER_DIR = process.env.INIT_CWD ?? process.cwd();
@@ -97,8 +111,8 @@ async function run(): Promise<void> {
 }
 
 /**
- * The first screenshot is taken as soon as the app shows any text, so the phone is seen at once
- * (then `afterFirst` runs);
+ * The first screenshot is taken as soon as the app shows its first screen, so the phone is seen at
+ * once (then `afterFirst` runs);
  * after that, one each time the screen has changed and then held still for one poll.
  */
 async function watchScreen(
@@ -107,17 +121,12 @@ async function watchScreen(
   stopped: () => boolean,
   afterFirst: () => Promise<void>,
 ): Promise<void> {
-  await simulator.app
-    .waitForFunction(FIRST_SCREEN_SHOWN, null, {
-      polling: 'raf',
-      timeout: 0,
-    })
-    .catch(() => undefined);
+  await simulator.app.evaluate(FIRST_SCREEN_SHOWN).catch(() => undefined);
   if (!stopped()) {
     await simulator.screenshot(path).catch(() => undefined);
     console.log(`Screen changed: ${path}`);
   }
-  // Only now: the first picture waits for text, which a game page drawn in the web view has not.
+  // Only now: the first picture waits for the app's own first screen, before any universe opens.
   await afterFirst();
   let shown = '';
   let previous = '';

@@ -1,17 +1,20 @@
 // Lato, packaged with the app in the one weight its texts use. The first frame does not wait for it:
 // texts ask for it once it is loaded, in the platform's own font until then.
-import { Lato_400Regular } from '@expo-google-fonts/lato/400Regular';
-import { isLoaded, loadAsync } from 'expo-font';
 import { useEffect, useState } from 'react';
 
-export const LATO = 'Lato_400Regular';
+import { LATO } from './constants';
+import { fontFileNow, loadFontFile } from './load_font_file';
+
+export { LATO };
 
 let loading: Promise<boolean> | undefined;
+let latoLoaded = false;
 
 /** Starts loading Lato (once); resolves whether it loaded. A font that fails leaves the platform's own. */
 export function loadAppFont(): Promise<boolean> {
-  loading ??= loadAsync({ [LATO]: Lato_400Regular }).then(
-    () => true,
+  const file = fontFileNow();
+  loading ??= (file ? file.latoFile.load() : loadFontFile().then((later) => later.latoFile.load())).then(
+    () => (latoLoaded = true),
     () => false,
   );
   return loading;
@@ -23,7 +26,7 @@ export function loadAppFont(): Promise<boolean> {
  * already drawn is not measured again), so texts name Lato only once this is true.
  */
 export function useAppFontLoaded(): boolean {
-  const [loaded, setLoaded] = useState(() => isLoaded(LATO));
+  const [loaded, setLoaded] = useState(() => latoLoaded || fontFileNow()?.latoFile.isLoaded() === true);
   useEffect(() => {
     if (loaded) return;
     let live = true;

@@ -28,10 +28,10 @@ export async function main(mount: (root: ReactElement) => void = registerRoot): 
   void platform()
     .webView.setWebContentsDebuggingEnabled(settings().webContentsDebugging)
     .catch(() => undefined);
-  // None of these waits for another. The list asks for the catalogue at once, and the first frame
-  // does not wait for the font.
-  void loadAppFont();
+  // None of these waits for another. The list asks for the catalogue at once, ahead of the rest
+  // (the first request of a new page costs the most), and the first frame does not wait for the font.
   UniverseRepository.prefetch();
+  void loadAppFont();
   const [pushAvailable, preferences, { App }] = await Promise.all([
     initializePush(),
     openPreferences(),

@@ -1,4 +1,3 @@
-import { DarkTheme, type Theme } from '@react-navigation/native';
 import type { TextStyle } from 'react-native';
 
 import { Colors } from './constants';
@@ -18,17 +17,6 @@ export const textStyles = {
 export function withLato<Style extends TextStyle>(style: Style, fontLoaded: boolean): Style {
   return fontLoaded ? { ...style, fontFamily: LATO } : style;
 }
-
-export const navigationTheme: Theme = {
-  ...DarkTheme,
-  colors: {
-    ...DarkTheme.colors,
-    primary: Colors.accent,
-    background: Colors.listBackground,
-    card: Colors.surface,
-    text: Colors.text,
-  },
-};
 
 export const floatingButton = {
   backgroundColor: Colors.accent,

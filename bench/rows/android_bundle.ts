@@ -9,7 +9,7 @@ import { blankExport, expoExport, exportedFiles } from '../blank_app';
 import { compositionOf, growthOver } from '../bundle_composition';
 import { compare, type BenchRow } from '../harness';
 
-const TARGET = 1.5;
+const TARGET = 1.4;
 const KIB = 1024;
 /** Groups listed by how much more of the bundle they take than in the blank app. */
 const LISTED_GROUPS = 12;

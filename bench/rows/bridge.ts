@@ -3,12 +3,12 @@
 import type { Browser } from 'playwright-core';
 
 import { compare, interleave, type BenchRow } from '../harness';
-import { AUTH_CHECK_MESSAGE, AUTH_CHECK_QUESTIONS, GameSession, pipelinedMessage } from '../game_session';
+import { CHEAPEST_MESSAGE, GameSession, pipelinedMessage } from '../game_session';
 import { RawPipeline, RawRoundTrip } from '../raw_devtools';
 
-const ROUND_TRIP_TARGET = 1.5;
+const ROUND_TRIP_TARGET = 1.3;
 const TRIPS_PER_TURN = 20;
-const PIPELINE_TARGET = 0.9;
+const PIPELINE_TARGET = 0.85;
 export const PIPELINED_MESSAGES = 10_000;
 
 function browserOf(session: GameSession): Browser {
@@ -19,19 +19,19 @@ function browserOf(session: GameSession): Browser {
 
 export const roundTripRow: BenchRow = {
   name: 'bridge',
-  title: 'bridge round trip page → app → page vs the same DevTools hops answered at once',
+  title: 'bridge round trip page → app → page of the cheapest answered message vs the same two DevTools hops',
   defaultTurns: 10,
   async run({ turns, log }) {
     const session = await GameSession.open();
     try {
-      const raw = await RawRoundTrip.open(browserOf(session), AUTH_CHECK_QUESTIONS);
+      const raw = await RawRoundTrip.open(browserOf(session));
       log('  warming up...');
       await session.trips(TRIPS_PER_TURN);
-      await raw.trips(TRIPS_PER_TURN, AUTH_CHECK_MESSAGE);
+      await raw.trips(TRIPS_PER_TURN, CHEAPEST_MESSAGE);
       const taken = await interleave(
         turns,
         () => session.trips(TRIPS_PER_TURN),
-        () => raw.trips(TRIPS_PER_TURN, AUTH_CHECK_MESSAGE),
+        () => raw.trips(TRIPS_PER_TURN, CHEAPEST_MESSAGE),
       );
       await raw.close();
       const figures = compare(taken.subject, taken.baseline);

@@ -5,7 +5,7 @@ import { pipelineRow, roundTripRow } from './bridge';
 import { demoScreenshotRow } from './demo_screenshot';
 import { frameFloodRow, pageFloodRow } from './floods';
 import { simulatorStartRow } from './simulator_start';
-import { longTasksRow, startUpRow } from './start_up';
+import { startUpRow, startUpThrottledRow } from './start_up';
 
 export const ROWS: readonly BenchRow[] = [
   roundTripRow,
@@ -13,7 +13,7 @@ export const ROWS: readonly BenchRow[] = [
   frameFloodRow,
   pageFloodRow,
   startUpRow,
-  longTasksRow,
+  startUpThrottledRow,
   androidBundleRow,
   simulatorStartRow,
   demoScreenshotRow,

@@ -36,19 +36,32 @@ function isTextList(value: unknown): value is string[] {
   return Array.isArray(value) && value.length >= MIN_RUN && value.every((item) => typeof item === 'string');
 }
 
-/** The longest start and end every text has, not overlapping in the shortest one. */
+/**
+ * The longest start and end every text has, not overlapping in the shortest one. Each text only
+ * narrows what the earlier ones share, code unit by code unit: a burst costs one pass over it.
+ */
 export function sharedEnds(texts: readonly string[]): { start: string; end: string } {
   const first = texts[0] ?? '';
+  let startLength = first.length;
+  let endLength = first.length;
   let shortest = first.length;
-  for (const text of texts) shortest = Math.min(shortest, text.length);
-  let startLength = 0;
-  while (startLength < shortest && texts.every((text) => text[startLength] === first[startLength])) {
-    startLength += 1;
+  for (const text of texts) {
+    shortest = Math.min(shortest, text.length);
+    let start = 0;
+    const startLimit = Math.min(startLength, text.length);
+    while (start < startLimit && text.charCodeAt(start) === first.charCodeAt(start)) start += 1;
+    startLength = start;
+    let end = 0;
+    const endLimit = Math.min(endLength, text.length);
+    while (
+      end < endLimit &&
+      text.charCodeAt(text.length - 1 - end) === first.charCodeAt(first.length - 1 - end)
+    ) {
+      end += 1;
+    }
+    endLength = end;
   }
-  let endLength = 0;
-  const fits = () => endLength < shortest - startLength;
-  while (fits() && texts.every((text) => text.at(-1 - endLength) === first.at(-1 - endLength))) {
-    endLength += 1;
-  }
+  // The end is what the shortest text has left after the start.
+  endLength = Math.min(endLength, shortest - startLength);
   return { start: first.slice(0, startLength), end: first.slice(first.length - endLength) };
 }

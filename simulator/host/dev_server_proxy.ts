@@ -52,7 +52,11 @@ export class DevServerProxy {
 
   /** A WebSocket upgrade: the request head is replayed to the server, then bytes flow both ways. */
   upgrade(request: IncomingMessage, client: Duplex, head: Buffer): void {
-    const server: Socket = connect(this._route.target.port, this._route.target.hostname);
+    const server: Socket = connect({
+      port: this._route.target.port,
+      host: this._route.target.hostname,
+      noDelay: true,
+    });
     const headers = this._forwardedHeaders(request);
     const lines = [`${request.method ?? 'GET'} ${request.url ?? '/'} HTTP/1.1`];
     for (const [name, value] of Object.entries(headers)) {

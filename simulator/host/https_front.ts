@@ -40,7 +40,10 @@ export class HttpsFront {
     this._https.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
       if (!options.upgrade?.(request, socket, head)) socket.destroy();
     });
-    this._tcp = createTcpServer((socket) => this._accept(socket));
+    // The HTTPS server's own no-delay reaches only its TLS socket, which runs over a stream wrapper
+    // here: without it on the accepted socket, a response's last small segment waits for the
+    // browser's delayed acknowledgement (40 ms and more).
+    this._tcp = createTcpServer({ noDelay: true }, (socket) => this._accept(socket));
   }
 
   static async listen(options: HttpsFrontOptions): Promise<HttpsFront> {

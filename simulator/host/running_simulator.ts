@@ -1,8 +1,8 @@
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 
 import type { BuildSettings } from '../../src/settings';
 import { DEVICE_HOST } from '../demo/demo_settings';
@@ -127,6 +127,7 @@ class RunningSimulator implements Simulator {
   );
 
   private _build: WebBuild | null = null;
+  private _screenSession: Promise<CDPSession> | null = null;
 
   constructor(
     private readonly _options: SimulatorOptions,
@@ -443,7 +444,19 @@ class RunningSimulator implements Simulator {
   }
 
   async screenshot(path: string): Promise<void> {
-    await this.app.locator('#sim-screen').screenshot({ path });
+    // The screen's box, read in one evaluation, and the browser's own capture of it: the driver's
+    // screenshots first set up their helpers in the page and wait for it to hold still, tens of ms.
+    const clip = await this.app.evaluate<{ x: number; y: number; width: number; height: number }>(
+      `(() => { const { x, y, width, height } = document.getElementById('sim-screen').getBoundingClientRect(); return { x, y, width, height }; })()`,
+    );
+    this._screenSession ??= this.context.newCDPSession(this.app);
+    const { data } = await (
+      await this._screenSession
+    ).send('Page.captureScreenshot', {
+      format: 'png',
+      clip: { ...clip, scale: 1 },
+    });
+    await writeFile(path, Buffer.from(data, 'base64'));
   }
 
   async stop(): Promise<void> {

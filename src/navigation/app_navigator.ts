@@ -1,13 +1,8 @@
-// Named-route operations over the app's one react-navigation stack. Every route is made through
-// the route table first, so its checks and preference side effects hold for every caller.
-import {
-  CommonActions,
-  StackActions,
-  type NavigationContainerRefWithCurrent,
-} from '@react-navigation/native';
-
+// The named-route operations the app opens its screens with, and the one navigator mounted. Its
+// implementation over the stack (`stack_navigator.ts`) is loaded with the stack itself; code that
+// only opens routes does not load it.
 import { MountPoint } from '../mount_point';
-import { DIALOG_ROUTE, type AppRoute, type RouteArguments, type RouteName, type StackParams } from './routes';
+import type { DIALOG_ROUTE, RouteArguments, RouteName, StackParams } from './routes';
 
 export interface AppNavigator {
   /** Push on top of the stack. */
@@ -26,38 +21,3 @@ export interface AppNavigator {
 
 /** The app's navigator once `App` has mounted it: deep links and push notices open routes through it. */
 export const currentNavigator = new MountPoint<AppNavigator>('The navigator');
-
-type RouteMaker = (name: string, argument: unknown) => AppRoute;
-
-export function createAppNavigator(
-  ref: NavigationContainerRefWithCurrent<StackParams>,
-  makeRoute: RouteMaker,
-): AppNavigator {
-  const dispatch = (action: Parameters<typeof ref.dispatch>[0]) => {
-    if (!ref.isReady()) throw new Error('The navigator is not mounted');
-    ref.dispatch(action);
-  };
-  const stack = () => ref.getRootState()?.routes ?? [];
-  return {
-    pushNamed(name, ...[argument]) {
-      const route = makeRoute(name, argument);
-      dispatch(StackActions.push(route.name, route.params));
-    },
-    pushNamedAndRemoveAll(name, ...[argument]) {
-      const route = makeRoute(name, argument);
-      dispatch(CommonActions.reset({ index: 0, routes: [{ name: route.name, params: route.params }] }));
-    },
-    pushReplacementNamed(name, ...[argument]) {
-      const route = makeRoute(name, argument);
-      dispatch(StackActions.replace(route.name, route.params));
-    },
-    canPop: () => stack().length > 1,
-    pop() {
-      dispatch(StackActions.pop());
-    },
-    showDialog(params) {
-      dispatch(StackActions.push(DIALOG_ROUTE, params));
-    },
-    routeNames: () => stack().map((route) => route.name),
-  };
-}

@@ -1,10 +1,11 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { StackParams } from '../navigation/routes';
 import { Colors } from '../constants';
 import { LoadingOverlay } from '../dialogs/loading_overlay';
+import { GameNavigator } from '../navigation/game_navigator';
 import { useScreenBackHandler } from '../system_back';
 import { floatingButton } from '../theme';
 import type { Universe } from './models/universe';
@@ -21,22 +22,47 @@ interface Loaded {
   universes: Universe[] | undefined;
 }
 
+/** Where each attempt's catalogue comes from; attempt 0 is the screen's first load. */
+export type CatalogueSource = (attempt: number) => Promise<Universe[] | undefined>;
+
+const takeCatalogue: CatalogueSource = () => UniverseRepository.get();
+const openUniverse = (url: string) => GameNavigator.instance.navigate(url);
+
 /** The screen on which the player picks a universe. */
 export function UniverseList({ navigation }: NativeStackScreenProps<StackParams, '/'>) {
+  // Back may leave this screen only when a route lies below it; alone, it keeps the app open.
+  useScreenBackHandler(navigation, () => !navigation.canGoBack());
+  return <UniverseCatalogue source={takeCatalogue} onOpen={openUniverse} />;
+}
+
+/** The list's body: the catalogue loading, its rows, or the failure text with its refresh button. */
+export function UniverseCatalogue({
+  source,
+  onOpen,
+}: {
+  source: CatalogueSource;
+  onOpen(url: string): void;
+}) {
   // Each refresh is a new attempt; what an older attempt finds is never shown.
   const [attempt, setAttempt] = useState(0);
-  const [loaded, setLoaded] = useState<Loaded | null>(null);
+  // A read already answered is drawn at once, with no spinner before it: the list that takes over
+  // the start screen's read shows what the start screen showed.
+  const [loaded, setLoaded] = useState<Loaded | null>(() => {
+    const outcome = UniverseRepository.prefetched()?.outcome;
+    return outcome ? { attempt: 0, universes: outcome.universes } : null;
+  });
   const [refreshShownFor, setRefreshShownFor] = useState<number | null>(null);
 
-  useEffect(() => {
+  // Watched from the commit on, not from a later frame: a read that answers meanwhile is drawn at once.
+  useLayoutEffect(() => {
     let watched = true;
-    void UniverseRepository.get().then((universes) => {
+    void source(attempt).then((universes) => {
       if (watched) setLoaded({ attempt, universes });
     });
     return () => {
       watched = false;
     };
-  }, [attempt]);
+  }, [attempt, source]);
 
   const current = loaded?.attempt === attempt ? loaded : null;
   const failed = current !== null && !current.universes;
@@ -50,9 +76,6 @@ export function UniverseList({ navigation }: NativeStackScreenProps<StackParams,
 
   const refresh = () => setAttempt((previous) => previous + 1);
 
-  // Back may leave this screen only when a route lies below it; alone, it keeps the app open.
-  useScreenBackHandler(navigation, () => !navigation.canGoBack());
-
   return (
     <View style={styles.screen}>
       {current === null ? (
@@ -61,7 +84,7 @@ export function UniverseList({ navigation }: NativeStackScreenProps<StackParams,
         <FlatList
           data={current.universes}
           keyExtractor={(universe, index) => `${index}:${universe.url}`}
-          renderItem={({ item }) => <UniverseListItem universe={item} />}
+          renderItem={({ item }) => <UniverseListItem universe={item} onOpen={onOpen} />}
           ItemSeparatorComponent={Separator}
         />
       ) : (

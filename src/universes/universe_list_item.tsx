@@ -2,14 +2,13 @@ import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '../constants';
-import { GameNavigator } from '../navigation/game_navigator';
 import { LATO, useAppFontLoaded } from '../fonts';
 import { textStyles } from '../theme';
 import chevronRightIcon from './icons/chevron_right.png';
 import type { Universe } from './models/universe';
 
 /** One universe: its name and description; a tap opens it. */
-export function UniverseListItem({ universe }: { universe: Universe }) {
+export function UniverseListItem({ universe, onOpen }: { universe: Universe; onOpen(url: string): void }) {
   const [isPressed, setPressed] = useState(false);
   const lato = useAppFontLoaded() ? styles.lato : null;
   return (
@@ -22,7 +21,7 @@ export function UniverseListItem({ universe }: { universe: Universe }) {
         // RCTSetDispatchW3CPointerEvents on iOS; both off by default).
         onPressIn={() => setPressed(true)}
         onPressOut={() => setPressed(false)}
-        onPress={() => GameNavigator.instance.navigate(universe.url)}
+        onPress={() => onOpen(universe.url)}
         style={styles.row}
       >
         <View style={styles.texts}>

@@ -3,19 +3,37 @@ import { settings } from '../settings';
 import { decodeBody } from './charset';
 import { Universe } from './models/universe';
 
+/** A read of the catalogue under way, with its outcome once it has one. */
+export interface CatalogueRead {
+  readonly promise: Promise<Universe[] | undefined>;
+  readonly outcome?: { universes: Universe[] | undefined };
+}
+
 export class UniverseRepository {
-  private static _prefetched: Promise<Universe[] | undefined> | undefined;
+  private static _prefetched: CatalogueRead | undefined;
 
   /** Starts reading the catalogue now; the next `get()` takes this read instead of starting one. */
-  static prefetch(): void {
-    UniverseRepository._prefetched = UniverseRepository._read();
+  static prefetch(): CatalogueRead {
+    const read: { promise: Promise<Universe[] | undefined>; outcome?: CatalogueRead['outcome'] } = {
+      promise: UniverseRepository._read().then((universes) => {
+        read.outcome = { universes };
+        return universes;
+      }),
+    };
+    UniverseRepository._prefetched = read;
+    return read;
+  }
+
+  /** The read `prefetch` started, left for the next `get()`: a screen can show it ahead of its taker. */
+  static prefetched(): CatalogueRead | undefined {
+    return UniverseRepository._prefetched;
   }
 
   /** The catalogue in its own order; `undefined` when it is empty or could not be read. Never rejects. */
   static get(): Promise<Universe[] | undefined> {
     const prefetched = UniverseRepository._prefetched;
     UniverseRepository._prefetched = undefined;
-    return prefetched ?? UniverseRepository._read();
+    return prefetched?.promise ?? UniverseRepository._read();
   }
 
   private static async _read(): Promise<Universe[] | undefined> {
