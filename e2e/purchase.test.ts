@@ -302,7 +302,7 @@ describeEachOs('a page that answers a relayed request twice', (os) => {
     ]);
     expect(simulator.logs).toContainEqual(
       expect.stringMatching(
-        /WARNING: .* Bridge message refused: "apiResponse" names another request than the one waiting \("\d+"\)$/,
+        /WARNING: .* Bridge message refused: "apiResponse" names another request than the one waiting; answer each "apiRequest" once, echoing its id \("\d+"\)$/,
       ),
     );
     expect(await noticeOf(frame)).toEqual({ kind: 'error', text: 'The server refused the card' });
