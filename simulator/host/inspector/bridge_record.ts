@@ -2,7 +2,8 @@
 // posts at the engine's message handler (with the calling frame the engine names), the scripts the
 // app evaluated in the page and the page's answers to them, and the app's own verdict on each
 // message it refused, read from the WARNING line it writes then (src/communication/message_service.ts),
-// as are the page's mistakes it tells of (held and unanswered requests), flagged.
+// as are the page's mistakes it tells of there and in src/store/store_controller.ts (held purchases,
+// held and unanswered requests), flagged.
 import { readRefusalLine } from '../../../src/communication/refusal_log';
 import type { WebViewMessageFrame } from '../../libraries/web_view_protocol';
 import { EventRecord } from '../event_record';
@@ -13,8 +14,8 @@ const REFUSAL_LINE = /^WARNING: .*?\(MessageService\) Bridge message refused/;
 const FRAME_REFUSAL = /^sent by (a page|an embedded frame) of (.*)$/;
 const STRAY_ANSWER =
   /^"(apiResponse|apiError)" names (?:another request than the one waiting|a request, and none is waiting)/;
-const SERVICE_WARNING = /^WARNING: .*?\(MessageService\) (.*)$/;
-const READY_MISSING = /^The page has not said "ready" in /;
+const SERVICE_WARNING = /^WARNING: .*?\((?:MessageService|StoreController)\) (.*)$/;
+const READY_MISSING = /[Tt]he page has not said "ready" in /;
 const UNANSWERED = /^The page has not answered the request "(\d+)" to /;
 
 interface AwaitingVerdict {
