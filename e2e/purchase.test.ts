@@ -302,7 +302,7 @@ describeEachOs('a page that answers a relayed request twice', (os) => {
     ]);
     expect(simulator.logs).toContainEqual(
       expect.stringMatching(
-        /WARNING: .* Bridge message refused: "apiResponse" names another request than the one waiting \("\d+"\)$/,
+        /WARNING: .* Bridge message refused: "apiResponse" names another request than the one waiting; answer each "apiRequest" once, echoing its id \("\d+"\)$/,
       ),
     );
     expect(await noticeOf(frame)).toEqual({ kind: 'error', text: 'The server refused the card' });
@@ -312,5 +312,48 @@ describeEachOs('a page that answers a relayed request twice', (os) => {
     const [token = ''] = ownedTokens(simulator);
     expect(ownedTokens(simulator)).toEqual([token]);
     expect(simulator.store.log.filter((entry) => entry.includes(token))).toEqual([]);
+  });
+});
+
+describeEachOs('a page that never says "ready"', (os) => {
+  let simulator: Simulator;
+  beforeAll(async () => {
+    simulator = await startSimulator({
+      os,
+      headless: true,
+      logSink: null,
+      launchLink: `${UNIVERSE_URLS.orion}?holdReady`,
+    });
+  });
+  afterAll(() => simulator?.stop());
+
+  it('has its held purchase told in the log and flagged in the inspector, each naming the fix', async () => {
+    const frame = await simulator.waitForGameFrame();
+    await frame.waitForFunction(
+      () => typeof (window as { releaseReady?: unknown }).releaseReady === 'function',
+    );
+    await buy(frame, SMALL);
+    await answerSheet(simulator, 'store', 'buy');
+
+    const line = await simulator.waitForLog(
+      /WARNING: .*\(StoreController\) A paid purchase of test\.demo\.dm1000 is held: the page has not said "ready" in 5 s; call ready\(\) once the page can take requests$/,
+      30_000,
+    );
+    const flagged = await simulator.bridge.waitFor(
+      (entry) => entry.flag?.kind === 'readyMissing' && entry.flag.text.includes(SMALL),
+      { description: 'the held purchase flagged' },
+    );
+    expect(line.endsWith(flagged.flag?.text ?? '(no flag)')).toBe(true);
+    expect(await pageLog(frame)).not.toContainEqual(expect.stringMatching(/^< apiRequest/));
+    // The panel marks the row, and says the fix.
+    await simulator.app.click('#sim-inspector summary');
+    const row = simulator.app.locator('.sim-bridge-row[data-flag="readyMissing"]').last();
+    await row.waitFor();
+    expect(await row.innerText()).toContain('call ready() once the page can take requests');
+
+    // Held, not dropped: once the page says "ready" the purchase goes through.
+    await frame.evaluate('releaseReady()');
+    await waitForPageLog(frame, '< storePurchase');
+    expect(simulator.demo.purchases).toEqual([expect.objectContaining({ sku: SMALL })]);
   });
 });

@@ -280,8 +280,11 @@ export interface BridgeEntry {
   time: string;
   viewId: string;
   direction: BridgeDirection;
-  /** "message": an envelope; "global": a page global the app assigned (its name is `method`). */
-  kind: 'message' | 'global';
+  /**
+   * "message": an envelope; "global": a page global the app assigned (its name is `method`);
+   * "flag": a mistake the app told of with no message of its own to mark (see `flag`).
+   */
+  kind: 'message' | 'global' | 'flag';
   /** Null for a page message the app cannot read. */
   method: string | null;
   data: unknown;
@@ -296,6 +299,21 @@ export interface BridgeEntry {
   refused: string | null;
   /** App to page: whether the page ran it; null until the page answered. Page to app: null. */
   delivered: boolean | null;
+  /** A mistake of the page the app's log told of here, naming its fix; null when none. */
+  flag: BridgeFlag | null;
+}
+
+/**
+ * "readyMissing": requests wait for a "ready" the page has not said; "unanswered": a relayed
+ * request the page has not answered for a while (it still waits); "strayAnswer": an answer that
+ * matches no request waiting.
+ */
+export type BridgeFlagKind = 'readyMissing' | 'unanswered' | 'strayAnswer';
+
+export interface BridgeFlag {
+  kind: BridgeFlagKind;
+  /** The app's line, which names the fix. */
+  text: string;
 }
 
 export type BridgeInspector = RecordedEvents<BridgeEntry>;

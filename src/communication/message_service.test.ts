@@ -53,7 +53,12 @@ beforeEach(() => {
     lines.push(`${record.level.name}: (${record.loggerName}) ${record.message}`),
   );
 });
-afterEach(() => detachLog());
+// A view that goes ends its clocks; one left running would hold the test run open.
+const services: MessageService[] = [];
+afterEach(() => {
+  for (const service of services.splice(0)) service.dispose();
+  detachLog();
+});
 
 function setUp(universeUrl = UNIVERSE_URL) {
   const controller = new FakeWebViewController(() => {
@@ -63,6 +68,7 @@ function setUp(universeUrl = UNIVERSE_URL) {
   controller.evaluate = (source) => page.run(source);
   const readyCalls = { count: 0 };
   const service = new MessageService(controller, () => (readyCalls.count += 1), { universeUrl });
+  services.push(service);
   return {
     controller,
     service,
@@ -428,6 +434,7 @@ describe('the API relay', () => {
     id: expect.any(String),
   });
   const idOf = (message: unknown) => (message as { id: string }).id;
+  const ANSWER_ONCE = 'answer each "apiRequest" once, echoing its id';
   /** The top document answers with an "id" member of its choosing. */
   const answerNaming = (fixture: ReturnType<typeof setUp>, method: string, data: unknown, id: unknown) =>
     fixture.controller.callHandler('globalBridge', [JSON.stringify({ method, data, id })], TOP_DOCUMENT);
@@ -519,7 +526,7 @@ describe('the API relay', () => {
         ? []
         : [
             expect.stringMatching(
-              /^WARNING: \(MessageService\) Bridge message refused: "apiResponse" names another request than the one waiting \(.*\)$/,
+              /^WARNING: \(MessageService\) Bridge message refused: "apiResponse" names another request than the one waiting; answer each "apiRequest" once, echoing its id \(.*\)$/,
             ),
           ],
     );
@@ -542,8 +549,8 @@ describe('the API relay', () => {
     await settle();
     expect(delivery.settled).toBe(false);
     expect(lines.filter((line) => line.includes('refused'))).toEqual([
-      `WARNING: (MessageService) Bridge message refused: "apiResponse" names another request than the one waiting ("${first}")`,
-      `WARNING: (MessageService) Bridge message refused: "apiError" names another request than the one waiting ("${first}")`,
+      `WARNING: (MessageService) Bridge message refused: "apiResponse" names another request than the one waiting; ${ANSWER_ONCE} ("${first}")`,
+      `WARNING: (MessageService) Bridge message refused: "apiError" names another request than the one waiting; ${ANSWER_ONCE} ("${first}")`,
     ]);
 
     answerNaming(fixture, 'apiError', 'Refused', idOf(fixture.sent()[1]));
@@ -554,7 +561,7 @@ describe('the API relay', () => {
     fixture.say('apiResponse', null);
     await settle();
     expect(lines.filter((line) => line.includes('refused')).at(-1)).toBe(
-      `WARNING: (MessageService) Bridge message refused: "apiResponse" names a request, and none is waiting ("${idOf(fixture.sent()[1])}")`,
+      `WARNING: (MessageService) Bridge message refused: "apiResponse" names a request, and none is waiting; ${ANSWER_ONCE} ("${idOf(fixture.sent()[1])}")`,
     );
     expect(lines.filter((line) => line.includes('refused'))).toHaveLength(3);
   });
@@ -617,5 +624,105 @@ describe('the API relay', () => {
     say('ready');
     expect(readyCalls.count).toBe(1);
     await expect(service.showError('x')).rejects.toThrow('The web view is gone');
+  });
+
+  // Mistakes of the page that would otherwise hang a purchase without a word; warnings only.
+  describe('warnings of a page that holds requests', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+    const advance = (ms: number) => jest.advanceTimersByTimeAsync(ms);
+    const warnings = () => lines.filter((line) => line.startsWith('WARNING'));
+    const held = (requests: string) =>
+      `WARNING: (MessageService) The page has not said "ready" in 5 s, and ${requests} for it: ` +
+      'call ready() once the page can take requests';
+    const unanswered = (id: string, url: string, behind = '') =>
+      `WARNING: (MessageService) The page has not answered the request "${id}" to ${url} in 10 s${behind}: ` +
+      'settle its handler with "apiResponse" or "apiError", also when it fails';
+
+    it('tells of requests held 5 s for a "ready", once per page, and sends them when it comes', async () => {
+      const fixture = setUp();
+      const registration = pending(fixture.service.apiRequest(device));
+      await advance(2000);
+      pending(fixture.service.apiRequest(purchase));
+      await advance(2999);
+      expect(warnings()).toEqual([]);
+      await advance(1);
+      expect(warnings()).toEqual([held('the requests to api/user/device, api/purchase wait')]);
+      await advance(60_000);
+      expect(warnings()).toHaveLength(1);
+
+      // A new page has its own 5 s, and says "ready" in them.
+      await fixture.navigate();
+      await advance(4999);
+      fixture.say('ready');
+      await advance(60_000);
+      expect(warnings()).toEqual(
+        [held('the requests to api/user/device, api/purchase wait')].concat(
+          unanswered(idOf(fixture.sent()[0]), 'api/user/device', ' (api/purchase waiting behind it)'),
+        ),
+      );
+      expect(registration.settled).toBe(false);
+    });
+
+    it('starts the 5 s again for a request held after the last warning, and names it alone', async () => {
+      const fixture = setUp();
+      pending(fixture.service.apiRequest(device));
+      await advance(5000);
+      await fixture.navigate();
+      await advance(5000);
+      expect(warnings()).toEqual([
+        held('the request to api/user/device waits'),
+        held('the request to api/user/device waits'),
+      ]);
+    });
+
+    it.each([
+      ['the page says "ready"', (fixture: ReturnType<typeof setUp>) => void fixture.say('ready')],
+      ['the view goes', (fixture: ReturnType<typeof setUp>) => fixture.service.dispose()],
+    ])('tells nothing of a request held 4 s once %s, even at a new page', async (_case, end) => {
+      const fixture = setUp();
+      pending(fixture.service.apiRequest(device));
+      await advance(4000);
+      end(fixture);
+      await fixture.navigate();
+      await advance(60_000);
+      expect(warnings().filter((line) => line.includes('not said "ready"'))).toEqual([]);
+    });
+
+    it('tells of a request unanswered for 10 s and leaves it waiting for its answer', async () => {
+      const fixture = setUp();
+      fixture.say('ready');
+      const registration = pending(fixture.service.apiRequest(device));
+      const delivery = pending(fixture.service.apiRequest(purchase));
+      await advance(9999);
+      expect(warnings()).toEqual([]);
+      await advance(1);
+      const first = idOf(fixture.sent()[0]);
+      expect(warnings()).toEqual([unanswered(first, 'api/user/device', ' (api/purchase waiting behind it)')]);
+      await advance(60_000);
+      expect(warnings()).toHaveLength(1);
+
+      answerNaming(fixture, 'apiResponse', 'registered', first);
+      await advance(0);
+      expect(registration).toEqual({ settled: true, value: 'registered' });
+      await advance(10_000);
+      expect(warnings().at(-1)).toBe(unanswered(idOf(fixture.sent()[1]), 'api/purchase'));
+      expect(delivery.settled).toBe(false);
+    });
+
+    it.each([
+      ['the page answers it', (fixture: ReturnType<typeof setUp>) => void fixture.say('apiResponse', 'ok')],
+      ['a new page starts', (fixture: ReturnType<typeof setUp>) => void fixture.navigate()],
+      ['the view goes', (fixture: ReturnType<typeof setUp>) => fixture.service.dispose()],
+    ])('stops the 10 s clock of a request, leaving no timer, once %s', async (_case, end) => {
+      const fixture = setUp();
+      fixture.say('ready');
+      pending(fixture.service.apiRequest(device));
+      await advance(9000);
+      end(fixture);
+      await advance(60_000);
+      expect(warnings().filter((line) => line.includes('not answered'))).toEqual([]);
+      expect(jest.getTimerCount()).toBe(0);
+    });
   });
 });

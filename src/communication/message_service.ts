@@ -26,6 +26,14 @@ const RELAY_ANSWERS: ReadonlySet<string> = new Set(['apiResponse', 'apiError']);
 // only tells the page's own answers apart.
 let lastRequestId = 0;
 
+/** How long requests may wait for the page's first "ready" before the log says so. */
+export const READY_WARNING_MS = 5000;
+/** How long a relayed request may go unanswered before the log says so; it still waits (no time-out). */
+export const ANSWER_WARNING_MS = 10000;
+
+/** What a page answering twice, late, or for another request is told to do instead. */
+const ANSWER_ONCE = 'answer each "apiRequest" once, echoing its id';
+
 interface OutstandingRequest {
   readonly id: string;
   readonly answer: Completion<unknown>;
@@ -57,6 +65,10 @@ export class MessageService {
   private readonly _refusals = new RefusalLog((line) => logger.warning(line), 'Bridge message refused');
   private readonly _origin: string | null;
   private _outstanding: OutstandingRequest | null = null;
+  /** The URLs of the requests waiting for their turn, in call order. */
+  private readonly _waiting: string[] = [];
+  // Warnings only: neither timer changes what happens to a request.
+  private _readyWarning: ReturnType<typeof setTimeout> | undefined;
   private _disposed = false;
 
   constructor(
@@ -144,10 +156,17 @@ export class MessageService {
    * `ApiRelayError` when the request did not reach the page, a new page started, or the view went.
    * Requests wait in call order for a page that has said "ready"; one waits for its answer at a time.
    * Each carries a fresh "id": an answer naming another one is refused, one naming none is taken
-   * for the request waiting.
+   * for the request waiting. The log says so when requests wait 5 s for a first "ready", or one
+   * 10 s for its answer; they go on waiting.
    */
   async apiRequest(request: ApiRequest): Promise<unknown> {
-    await this._relayTurns.take();
+    this._waiting.push(request.url);
+    if (!this._readyGate.isOpen) this._readyWarning ??= this._warnOfReadyLater();
+    try {
+      await this._relayTurns.take();
+    } finally {
+      this._waiting.splice(this._waiting.indexOf(request.url), 1);
+    }
     try {
       return await this._relay(request);
     } finally {
@@ -162,6 +181,7 @@ export class MessageService {
     const gone = new ApiRelayError('The web view is gone');
     this._outstanding?.answer.fail(gone);
     this._relayTurns.close(gone);
+    this._stopReadyWarning();
     this._refusals.dispose();
   }
 
@@ -176,6 +196,7 @@ export class MessageService {
     lastRequestId += 1;
     const outstanding = { id: String(lastRequestId), answer };
     this._outstanding = outstanding;
+    const unanswered = setTimeout(() => this._warnUnanswered(outstanding.id, request.url), ANSWER_WARNING_MS);
     const message = new WebViewMessage('apiRequest', request.toJson(), outstanding.id);
     this.sendMessage(message).catch((error: unknown) => {
       if (answer.isSettled) return;
@@ -186,13 +207,46 @@ export class MessageService {
       // Settling takes effect after the dispatch that settled it, so these removals never run inside one.
       return await answer.promise;
     } finally {
+      clearTimeout(unanswered);
       this.removeMessageHandler(onResponse);
       this.removeMessageHandler(onError);
       if (this._outstanding === outstanding) this._outstanding = null;
     }
   }
 
+  private _warnUnanswered(id: string, url: string): void {
+    const behind = this._waiting.length === 0 ? '' : ` (${this._waiting.join(', ')} waiting behind it)`;
+    logger.warning(
+      `The page has not answered the request ${quoted(id)} to ${url} in ${ANSWER_WARNING_MS / 1000} s${behind}: ` +
+        'settle its handler with "apiResponse" or "apiError", also when it fails',
+    );
+  }
+
+  private _warnOfReadyLater(): ReturnType<typeof setTimeout> {
+    return setTimeout(() => {
+      this._readyWarning = undefined;
+      if (this._readyGate.isOpen || this._waiting.length === 0) return;
+      const requests =
+        this._waiting.length === 1
+          ? `the request to ${this._waiting.join('')} waits`
+          : `the requests to ${this._waiting.join(', ')} wait`;
+      logger.warning(
+        `The page has not said "ready" in ${READY_WARNING_MS / 1000} s, and ${requests} for it: ` +
+          'call ready() once the page can take requests',
+      );
+    }, READY_WARNING_MS);
+  }
+
+  private _stopReadyWarning(): void {
+    clearTimeout(this._readyWarning);
+    this._readyWarning = undefined;
+  }
+
   private _pageStarted(): void {
+    // A new page has its own time to say "ready".
+    this._stopReadyWarning();
+    if (!this._disposed && !this._readyGate.isOpen && this._waiting.length > 0)
+      this._readyWarning = this._warnOfReadyLater();
     const answer = this._outstanding?.answer;
     if (answer && !answer.isSettled) {
       logger.warning('A new page started before the page answered a relayed request');
@@ -202,6 +256,7 @@ export class MessageService {
 
   private _pageSaidReady(): void {
     this._readyGate.open();
+    this._stopReadyWarning();
     this._relayTurns.pageReady();
     this._onReady();
   }
@@ -243,8 +298,8 @@ export class MessageService {
     const named = typeof message.id === 'string' ? quoted(message.id) : 'an id that is not a text';
     return {
       refusal: waiting
-        ? `${quoted(message.method)} names another request than the one waiting`
-        : `${quoted(message.method)} names a request, and none is waiting`,
+        ? `${quoted(message.method)} names another request than the one waiting; ${ANSWER_ONCE}`
+        : `${quoted(message.method)} names a request, and none is waiting; ${ANSWER_ONCE}`,
       detail: ` (${named})`,
     };
   }

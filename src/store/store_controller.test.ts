@@ -57,6 +57,39 @@ describe('purchase updates', () => {
     expect(store.log).toEqual(['onStart p1', 'onStart r1', 'onStart r2', 'restore']);
   });
 
+  describe('held for a page that has not said "ready"', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+    const HELD = `(StoreController) A paid purchase of ${GEMS} is held: the page has not said "ready" in 5 s; call ready() once the page can take requests`;
+    const warnings = () => lines.filter((line) => line.includes('is held'));
+
+    it('are told of once after 5 s, and again for a purchase held after that', async () => {
+      makeController();
+      store.emit([record(GEMS, 'purchased', 'p1', true), record(GEMS, 'restored', 'r1', true)]);
+      await jest.advanceTimersByTimeAsync(4999);
+      expect(warnings()).toEqual([]);
+      await jest.advanceTimersByTimeAsync(60_000);
+      expect(warnings()).toEqual([expect.stringContaining(HELD)]);
+      store.emit([record(GEMS, 'purchased', 'p2', true)]);
+      await jest.advanceTimersByTimeAsync(5000);
+      expect(warnings()).toHaveLength(2);
+      expect(calls).toEqual([]);
+    });
+
+    it.each([
+      ['the page says "ready"', (controller: StoreController) => void controller.start()],
+      ['the view goes', (controller: StoreController) => controller.dispose()],
+    ])('are told of by no line, and leave no timer, once %s', async (_case, end) => {
+      const controller = makeController();
+      store.emit([record(GEMS, 'purchased', 'p1', true)]);
+      await jest.advanceTimersByTimeAsync(4000);
+      end(controller);
+      await jest.advanceTimersByTimeAsync(60_000);
+      expect(warnings()).toEqual([]);
+      expect(jest.getTimerCount()).toBe(0);
+    });
+  });
+
   it('completes a failed record before reporting it, and hands out the rest after the batch', async () => {
     const controller = makeController();
     await controller.start();

@@ -37,6 +37,9 @@ export type StoreFailureCode = (typeof StoreFailureCode)[keyof typeof StoreFailu
 
 const log = Logger.named('StoreController');
 
+/** How long a paid purchase may wait for the page's "ready" before the log says so. */
+export const HELD_PURCHASE_WARNING_MS = 5000;
+
 /**
  * Tokens settled with the store in this run, by whichever view: the store may repeat an update
  * for one (a duplicate event, a restore that overtook the consume), and it is not delivered again.
@@ -72,6 +75,8 @@ export class StoreController {
   private _unsubscribe: (() => void) | undefined;
   private _started = false;
   private _disposed = false;
+  // A warning only: the purchase waits for "ready" as long as it takes.
+  private _heldWarning: ReturnType<typeof setTimeout> | undefined;
 
   constructor({ products, onStart, onComplete, onError, onPending }: StoreControllerOptions) {
     this.products = products;
@@ -106,6 +111,7 @@ export class StoreController {
   async start(): Promise<void> {
     if (this._disposed) return;
     this._started = true;
+    this._stopHeldWarning();
     try {
       this._processQueue();
       await this._store.restorePurchases();
@@ -193,6 +199,7 @@ export class StoreController {
    */
   dispose(): void {
     this._disposed = true;
+    this._stopHeldWarning();
     this._queue.length = 0;
     this._inDelivery.clear();
     this._cancelSubscription();
@@ -217,6 +224,23 @@ export class StoreController {
       }
     }
     if (this._started) this._processQueue();
+    else if (this._queue.length > 0)
+      this._heldWarning ??= setTimeout(() => this._warnHeld(), HELD_PURCHASE_WARNING_MS);
+  }
+
+  private _warnHeld(): void {
+    this._heldWarning = undefined;
+    if (this._started || this._disposed || this._queue.length === 0) return;
+    const products = [...new Set(this._queue.map((purchase) => purchase.productID))].join(', ');
+    log.warning(
+      `A paid purchase of ${products} is held: the page has not said "ready" in ` +
+        `${HELD_PURCHASE_WARNING_MS / 1000} s; call ready() once the page can take requests`,
+    );
+  }
+
+  private _stopHeldWarning(): void {
+    clearTimeout(this._heldWarning);
+    this._heldWarning = undefined;
   }
 
   /** A failed completion must not cost the rest of the batch: its records would be lost for the run. */

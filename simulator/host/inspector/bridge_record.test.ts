@@ -139,4 +139,39 @@ describe('BridgeRecord', () => {
       /entry\.method === 'nothing'/,
     );
   });
+
+  it('flags the mistakes the app tells of where they happened, each with its fix', () => {
+    const record = new BridgeRecord();
+    const warning = (text: string) => `WARNING: 2025-01-01 10:00:00.000: (MessageService) ${text}`;
+    const held =
+      'The page has not said "ready" in 5 s, and the request to api/purchase waits for it: call ready() once the page can take requests';
+    record.appLogged(warning(held));
+    const request = (id: string) =>
+      evaluationScript(
+        'doc',
+        outboundScript(ORIGIN, `{"method":"apiRequest","data":{},"id":"${id}"}`),
+        TOKENS,
+      );
+    record.appEvaluated('v1', request('7'));
+    record.pagePosted('v1', posted('{"method":"apiResponse","data":1,"id":"7"}'), TOP);
+    record.appEvaluated('v1', request('8'));
+    // Answered twice: the second answer is the stray one, not the first.
+    record.pagePosted('v1', posted('{"method":"apiResponse","data":1,"id":"7"}'), TOP);
+    const stray =
+      '"apiResponse" names another request than the one waiting; answer each "apiRequest" once, echoing its id ("7")';
+    record.appLogged(refusalLine(stray));
+    const unanswered =
+      'The page has not answered the request "8" to api/purchase in 10 s: settle its handler with "apiResponse" or "apiError", also when it fails';
+    record.appLogged(warning(unanswered));
+    record.appLogged(warning(unanswered.replace('"8"', '"9"')));
+
+    expect(record.entries.map(({ kind, method, flag }) => [kind, method, flag])).toEqual([
+      ['flag', null, { kind: 'readyMissing', text: held }],
+      ['message', 'apiRequest', null],
+      ['message', 'apiResponse', null],
+      ['message', 'apiRequest', { kind: 'unanswered', text: unanswered }],
+      ['message', 'apiResponse', { kind: 'strayAnswer', text: stray }],
+      ['flag', null, { kind: 'unanswered', text: unanswered.replace('"8"', '"9"') }],
+    ]);
+  });
 });

@@ -7,7 +7,15 @@ import { parsePageMessage } from '../../../src/platform/native/web_view_events';
 
 /** One text a document posted on the library's channel. */
 export type PagePost =
-  | { kind: 'call'; text: string; method: string | null; data: unknown; refusal: string | null }
+  | {
+      kind: 'call';
+      text: string;
+      method: string | null;
+      data: unknown;
+      /** The envelope's "id", as it came; undefined when it names none. */
+      id?: unknown;
+      refusal: string | null;
+    }
   | { kind: 'evaluationAnswer'; token: string; error: string | null }
   | { kind: 'other' };
 
@@ -30,6 +38,7 @@ export function readPagePost(body: unknown): PagePost {
     text: joined,
     method: reading.message.method,
     data: reading.message.data,
+    id: reading.message.id,
     refusal: null,
   };
 }
@@ -41,6 +50,8 @@ export interface AppEvaluation {
   method: string;
   data: unknown;
   text: string;
+  /** The envelope's "id", if it names one (a relayed request does). */
+  id: string | null;
   succeededToken: string;
   failedToken: string;
 }
@@ -70,15 +81,17 @@ export function readAppEvaluation(source: string): AppEvaluation | null {
     const text = delivery[1];
     const envelope = parseJson(text);
     if (typeof envelope !== 'object' || envelope === null) return null;
-    const { method, data } = envelope as { method?: unknown; data?: unknown };
+    const { method, data, id } = envelope as { method?: unknown; data?: unknown; id?: unknown };
     if (typeof method !== 'string') return null;
-    return { kind: 'message', method, data: data ?? null, text, ...tokens };
+    const named = typeof id === 'string' ? id : null;
+    return { kind: 'message', method, data: data ?? null, text, id: named, ...tokens };
   }
   const global = GLOBAL.exec(body);
   if (global?.[1] !== undefined && global[2] !== undefined) {
     const text = global[2];
     const value = parseJson(text);
-    return { kind: 'global', method: global[1], data: value === undefined ? text : value, text, ...tokens };
+    const data = value === undefined ? text : value;
+    return { kind: 'global', method: global[1], data, text, id: null, ...tokens };
   }
   return null;
 }

@@ -73,6 +73,7 @@ ${CHANNEL_PRELUDE}
     return details;
   };
   const verdictOf = (entry) => {
+    if (entry.flag) return '⚠ ' + entry.flag.text;
     if (entry.direction === 'pageToApp') return entry.refused === null ? '' : 'refused: ' + entry.refused;
     if (entry.delivered === null) return 'sent';
     return entry.delivered ? 'delivered' : 'not delivered: ' + entry.refused;
@@ -80,6 +81,7 @@ ${CHANNEL_PRELUDE}
   const senderOf = (entry) =>
     entry.frame ? entry.frame.origin + (entry.frame.isMainFrame ? ' (main frame)' : ' (frame ' + entry.frame.url + ')') : '';
   const dataText = (entry) => {
+    if (entry.kind === 'flag') return '';
     if (entry.kind === 'global') return entry.text;
     if (entry.method === null) return entry.text;
     return JSON.stringify(entry.data);
@@ -94,7 +96,7 @@ ${CHANNEL_PRELUDE}
       const sender = senderOf(entry);
       const data = dataText(entry);
       const direction = entry.direction === 'pageToApp' ? 'page → app' : 'app → page';
-      const method = (entry.kind === 'global' ? 'global ' : '') + (entry.method === null ? '(unreadable)' : entry.method);
+      const method = entry.kind === 'flag' ? 'mistake' : (entry.kind === 'global' ? 'global ' : '') + (entry.method === null ? '(unreadable)' : entry.method);
       const haystack = [direction, method, data, sender, verdict].join(' ').toLowerCase();
       if (needle && !haystack.includes(needle)) continue;
       const row = document.createElement('tr');
@@ -102,6 +104,7 @@ ${CHANNEL_PRELUDE}
       row.dataset.seq = String(entry.seq);
       row.dataset.direction = entry.direction;
       if (entry.refused !== null) row.dataset.refused = 'true';
+      if (entry.flag) row.dataset.flag = entry.flag.kind;
       cell(row, String(entry.seq));
       cell(row, entry.time.slice(11, 23));
       cell(row, direction);
