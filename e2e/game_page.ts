@@ -1,9 +1,9 @@
 // Reading and touching the demo game page inside the simulated web view.
 import type { Frame } from 'playwright-core';
 
-import type { Simulator } from '../simulator';
+import { startSimulator, type SimulatedOs, type Simulator } from '../simulator';
 import type { PlatformSheet } from '../simulator/libraries/channel_protocol';
-import { eventually } from './phone';
+import { UNIVERSE_URLS, eventually } from './phone';
 
 /** The game page's log: "> method data" for what it sent, "< method data" for what it received. */
 export async function pageLog(frame: Frame): Promise<string[]> {
@@ -23,6 +23,25 @@ export async function readyGamePage(simulator: Simulator): Promise<Frame> {
   const frame = await simulator.waitForGameFrame();
   await waitForPageLog(frame, '> ready');
   return frame;
+}
+
+/** A simulator launched on a demo universe whose page says "ready" only once `releaseReady` lets it. */
+export function startOnHeldPage(os: SimulatedOs): Promise<Simulator> {
+  return startSimulator({
+    os,
+    headless: true,
+    logSink: null,
+    launchLink: `${UNIVERSE_URLS.orion}?holdReady`,
+  });
+}
+
+/** Lets the held page (the demo page's `?holdReady`) say "ready" once it has loaded. */
+export async function releaseReady(frame: Frame): Promise<void> {
+  await eventually(
+    () => frame.evaluate('typeof window.releaseReady === "function"').catch(() => false),
+    (loaded) => loaded === true,
+  );
+  await frame.evaluate('window.releaseReady()');
 }
 
 export async function buy(frame: Frame, productId: string): Promise<void> {

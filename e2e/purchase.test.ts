@@ -2,7 +2,16 @@ import type { Frame } from 'playwright-core';
 
 import { startSimulator, type Simulator } from '../simulator';
 import { describeEachOs } from './each_os';
-import { answerSheet, buy, noticeOf, pageLog, readyGamePage, waitForPageLog } from './game_page';
+import {
+  answerSheet,
+  buy,
+  noticeOf,
+  pageLog,
+  readyGamePage,
+  releaseReady,
+  startOnHeldPage,
+  waitForPageLog,
+} from './game_page';
 import { UNIVERSE_URLS, eventually, visibleText } from './phone';
 
 jest.setTimeout(180_000);
@@ -275,12 +284,7 @@ const ANSWER_TWICE = `(() => {
 describeEachOs('a page that answers a relayed request twice', (os) => {
   let simulator: Simulator;
   beforeAll(async () => {
-    simulator = await startSimulator({
-      os,
-      headless: true,
-      logSink: null,
-      launchLink: `${UNIVERSE_URLS.orion}?holdReady`,
-    });
+    simulator = await startOnHeldPage(os);
   });
   afterAll(() => simulator?.stop());
 
@@ -290,7 +294,7 @@ describeEachOs('a page that answers a relayed request twice', (os) => {
       () => typeof (window as { releaseReady?: unknown }).releaseReady === 'function',
     );
     await frame.evaluate(ANSWER_TWICE);
-    await frame.evaluate('releaseReady()');
+    await releaseReady(frame);
     await waitForPageLog(frame, '> apiResponse {"registered":true}');
     simulator.demo.failPurchases('The server refused the card');
 
@@ -318,12 +322,7 @@ describeEachOs('a page that answers a relayed request twice', (os) => {
 describeEachOs('a page that never says "ready"', (os) => {
   let simulator: Simulator;
   beforeAll(async () => {
-    simulator = await startSimulator({
-      os,
-      headless: true,
-      logSink: null,
-      launchLink: `${UNIVERSE_URLS.orion}?holdReady`,
-    });
+    simulator = await startOnHeldPage(os);
   });
   afterAll(() => simulator?.stop());
 
@@ -352,7 +351,7 @@ describeEachOs('a page that never says "ready"', (os) => {
     expect(await row.innerText()).toContain('call ready() once the page can take requests');
 
     // Held, not dropped: once the page says "ready" the purchase goes through.
-    await frame.evaluate('releaseReady()');
+    await releaseReady(frame);
     await waitForPageLog(frame, '< storePurchase');
     expect(simulator.demo.purchases).toEqual([expect.objectContaining({ sku: SMALL })]);
   });

@@ -1,23 +1,12 @@
-import type { Frame } from 'playwright-core';
-
-import { startSimulator, type Simulator } from '../simulator';
+import type { Simulator } from '../simulator';
 import { describeEachOs } from './each_os';
-import { answerSheet, buy, pageLog, waitForPageLog } from './game_page';
-import { UNIVERSE_URLS, eventually, visibleText } from './phone';
+import { answerSheet, buy, pageLog, releaseReady, startOnHeldPage, waitForPageLog } from './game_page';
+import { eventually, visibleText } from './phone';
 
 jest.setTimeout(180_000);
 
 const SMALL = 'test.demo.dm1000';
 const PURCHASE_REQUEST = '< apiRequest {"method":"post","url":"api/purchase"';
-
-/** Lets the held page say "ready" once it has loaded (the demo page's `?holdReady`). */
-async function releaseReady(frame: Frame): Promise<void> {
-  await eventually(
-    () => frame.evaluate('typeof window.releaseReady === "function"').catch(() => false),
-    (loaded) => loaded === true,
-  );
-  await frame.evaluate('window.releaseReady()');
-}
 
 // The page takes the delivery in but never posts it, as a page busy elsewhere would; its other
 // messages (the push registration's relayed request among them) go through as usual.
@@ -34,12 +23,7 @@ const HOLD_API_REQUESTS = `(() => {
 describeEachOs('a game page reloaded while a delivery waits for its answer', (os) => {
   let simulator: Simulator;
   beforeAll(async () => {
-    simulator = await startSimulator({
-      os,
-      headless: true,
-      logSink: null,
-      launchLink: `${UNIVERSE_URLS.orion}?holdReady`,
-    });
+    simulator = await startOnHeldPage(os);
   });
   afterAll(() => simulator?.stop());
 
