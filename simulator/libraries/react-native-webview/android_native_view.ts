@@ -4,7 +4,7 @@
 // RNCWebView (the message bridge, injected scripts) and RNCWebViewManagerImpl (sources, commands).
 import type { WebViewEvent, WebViewPageState, WebViewUserScript } from '../web_view_protocol';
 import type { NativeEvents, NativeSource, NativeView, NativeViewSetting } from './native_view';
-import type { AndroidEvent } from './spec_events';
+import type { AndroidEvent } from './component_events';
 
 /** RNCWebViewClient.SHOULD_OVERRIDE_URL_LOADING_TIMEOUT: past it the navigation goes ahead. */
 export const ANDROID_DECISION_WINDOW_MS = 250;

@@ -4,7 +4,7 @@
 // process's end), its user scripts and message handlers, and RNCWebViewDecisionManager.
 import type { WebViewEvent, WebViewPageState, WebViewUserScript } from '../web_view_protocol';
 import type { NativeSource, NativeView, NativeViewSetting } from './native_view';
-import { iosSpecEvent, type IosDictionary, type IosEventName } from './spec_events';
+import { iosComponentEvent, type IosDictionary, type IosEventName } from './component_events';
 
 // RNCWebViewImpl's MessageHandlerName and HistoryShimName.
 const MESSAGE_HANDLER = 'ReactNativeWebView';
@@ -254,7 +254,7 @@ export class IosNativeView implements NativeView {
 
   /** The dictionary RNCWebViewImpl hands RNCWebView.mm, as the generated emitter dispatches it. */
   private _emit<K extends IosEventName>(name: K, dictionary: IosDictionary): void {
-    this._setting.events()[name](iosSpecEvent(name, dictionary));
+    this._setting.events()[name](iosComponentEvent(name, dictionary));
   }
 
   /** RNCWebViewImpl.baseEvent. */

@@ -3,7 +3,7 @@
 // dispatches. Each system's native code is played by its own class over the host's engine.
 import type { WebViewEvent } from '../web_view_protocol';
 import type { HostView } from './host_view';
-import type { NativeEventPayload, SpecEventName } from './spec_events';
+import type { NativeEventPayload, ComponentEventName } from './component_events';
 
 export interface NativeSource {
   uri?: string;
@@ -26,8 +26,8 @@ export interface NativeProps {
   setSupportMultipleWindows: boolean;
 }
 
-/** The events the native view dispatches to the library's JavaScript, shaped by the component spec. */
-export type NativeEvents = { [K in SpecEventName]: (event: NativeEventPayload<K>) => void };
+/** The events the native view dispatches to the library's JavaScript, shaped by the native component's definition. */
+export type NativeEvents = { [K in ComponentEventName]: (event: NativeEventPayload<K>) => void };
 
 export interface NativeView {
   /** The engine's report for this view. */

@@ -72,7 +72,7 @@ const android = {
     android.failed(url, primaryError, `SSL error: ${reason}`),
 };
 /**
- * iOS's events as the emitter generated from the component spec dispatches them (RNCWebView.mm):
+ * iOS's events as the emitter generated from the native component's definition dispatches them (RNCWebView.mm):
  * every member of the event's struct set, a lock identifier 0 and a main document URL "" when
  * RNCWebViewImpl put none in, a navigation type 'other' when it gave none, and no other key.
  */

@@ -1,6 +1,6 @@
 /**
  * Which of the iOS library's load events belong to a document's load. The emitter generated from
- * the component spec (RNCWebView.mm) gives every finish a navigation type, 'other' when
+ * the native component definition (RNCWebView.mm) gives every finish a navigation type, 'other' when
  * RNCWebViewImpl sent none, so the history shim's finishes (pushState, replaceState and popstate,
  * RNCWebViewImpl userContentController:didReceiveScriptMessage:) read like didFinishNavigation's.
  * A document's finish is the first one after its navigation's load start that finds the view no

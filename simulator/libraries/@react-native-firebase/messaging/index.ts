@@ -1,7 +1,7 @@
 // React Native Firebase messaging on the simulated phone, in the modular API the device adapter
 // calls. The host plays the push service: token, permission prompt, topics and messages.
 import type * as MessagingModule from '@react-native-firebase/messaging';
-import type { Spec as NativeSpec } from '@react-native-firebase/messaging/specs/NativeRNFBTurboMessaging';
+import type { Spec as NativeMessagingModule } from '@react-native-firebase/messaging/specs/NativeRNFBTurboMessaging';
 import type { FirebaseApp } from '@react-native-firebase/app';
 
 import { getApp } from '../app';
@@ -13,7 +13,7 @@ type Messaging = MessagingModule.Messaging;
 type RemoteMessage = MessagingModule.RemoteMessage;
 type IOSPermissions = MessagingModule.IOSPermissions;
 type AuthorizationStatusValue = Awaited<ReturnType<typeof MessagingModule.requestPermission>>;
-type SpecPermissions = Parameters<NativeSpec['requestPermission']>[0];
+type ModulePermissions = Parameters<NativeMessagingModule['requestPermission']>[0];
 
 // statics.ts
 export const AuthorizationStatus = {
@@ -203,7 +203,7 @@ function registerForRemoteNotifications(): Promise<void> {
 
 /**
  * The native module (NativeRNFBTurboMessaging) as far as the app's calls reach it, typed by the
- * library's TurboModule spec; the host plays the SDKs behind it.
+ * library's TurboModule definition; the host plays the SDKs behind it.
  */
 const nativeModule = {
   getConstants: () => ({ isRegisteredForRemoteNotifications: apns.registered }),
@@ -226,7 +226,7 @@ const nativeModule = {
     }
     return native('messaging.getToken').then((token) => String(token));
   },
-  async requestPermission(permissions: SpecPermissions) {
+  async requestPermission(permissions: ModulePermissions) {
     const status = await native('messaging.requestPermission', { permissions });
     if (typeof status !== 'number')
       throw new Error(`The host answered the permission request with ${String(status)}`);
@@ -235,13 +235,18 @@ const nativeModule = {
   registerForRemoteNotifications,
   subscribeToTopic: (topic: string) => native('messaging.subscribeToTopic', { topic }).then(() => undefined),
 } satisfies Pick<
-  NativeSpec,
+  NativeMessagingModule,
   | 'getInitialNotification'
   | 'getToken'
   | 'requestPermission'
   | 'registerForRemoteNotifications'
   | 'subscribeToTopic'
-> & { getConstants(): Pick<ReturnType<NativeSpec['getConstants']>, 'isRegisteredForRemoteNotifications'> };
+> & {
+  getConstants(): Pick<
+    ReturnType<NativeMessagingModule['getConstants']>,
+    'isRegisteredForRemoteNotifications'
+  >;
+};
 
 const DEFAULT_IOS_PERMISSIONS: Required<IOSPermissions> = {
   alert: true,

@@ -1,4 +1,4 @@
-import { iosSpecEvent } from './spec_events';
+import { iosComponentEvent } from './component_events';
 
 const BASE = {
   url: 'https://orion.example.test/',
@@ -8,7 +8,7 @@ const BASE = {
   canGoForward: false,
 };
 
-describe("the iOS view's events through the emitter generated from the component spec", () => {
+describe("the iOS view's events through the emitter generated from the native component's definition", () => {
   it.each([
     [
       'a finish of didFinishNavigation, which names no navigation type',
@@ -66,6 +66,6 @@ describe("the iOS view's events through the emitter generated from the component
       { ...BASE, title: '', lockIdentifier: 0, navigationType: 'other', mainDocumentURL: '' },
     ],
   ])('%s', (_case, name, dictionary, dispatched) => {
-    expect(iosSpecEvent(name, dictionary)).toStrictEqual(dispatched);
+    expect(iosComponentEvent(name, dictionary)).toStrictEqual(dispatched);
   });
 });

@@ -1,7 +1,7 @@
-// The native view's events in the shapes the library's component spec gives them
+// The native view's events in the shapes the library's native component definition gives them
 // (RNCWebViewNativeComponent.ts), per system. Android's view manager dispatches its WritableMaps as
 // they are (RNCWebViewClient.createWebViewEvent plus the event's own fields); iOS hands
-// RNCWebViewImpl's dictionary to the emitter generated from the spec (RNCWebView.mm), which fills
+// RNCWebViewImpl's dictionary to the emitter generated from that definition (RNCWebView.mm), which fills
 // one struct: every member set whether the dictionary had it or not, enums defaulted, and nothing
 // else carried over.
 import type { NativeProps } from 'react-native-webview/lib/RNCWebViewNativeComponent';
@@ -13,8 +13,8 @@ type EventOf<Handler> =
       : never
     : never;
 
-/** The events the simulated native view dispatches, by the spec's prop names. */
-export type SpecEventName =
+/** The events the simulated native view dispatches, by the definition's prop names. */
+export type ComponentEventName =
   | 'onLoadingStart'
   | 'onLoadingFinish'
   | 'onLoadingError'
@@ -27,16 +27,18 @@ export type SpecEventName =
   | 'onRenderProcessGone'
   | 'onContentProcessDidTerminate';
 
-/** An event's payload as the spec types it. */
-export type SpecEvent<K extends SpecEventName> = EventOf<NativeProps[K]>;
+/** An event's payload as the definition types it. */
+export type ComponentEvent<K extends ComponentEventName> = EventOf<NativeProps[K]>;
 
-/** Android's map: only fields of the spec's event (any of them may be missing), and the view's tag. */
-export type AndroidEvent<K extends SpecEventName> = { [F in keyof SpecEvent<K>]?: SpecEvent<K>[F] } & {
+/** Android's map: only fields of the definition's event (any of them may be missing), and the view's tag. */
+export type AndroidEvent<K extends ComponentEventName> = {
+  [F in keyof ComponentEvent<K>]?: ComponentEvent<K>[F];
+} & {
   target?: number;
 };
 
 /** What reaches the library's JavaScript on either system. */
-export type NativeEventPayload<K extends SpecEventName> = AndroidEvent<K>;
+export type NativeEventPayload<K extends ComponentEventName> = AndroidEvent<K>;
 
 // ---- iOS: the generated emitter
 
@@ -87,20 +89,23 @@ const IOS_STRUCTS = {
   },
   onOpenWindow: { targetUrl: 'string' },
   onContentProcessDidTerminate: BASE,
-} as const satisfies { [K in IosEventName]: Struct<SpecEvent<K>> };
+} as const satisfies { [K in IosEventName]: Struct<ComponentEvent<K>> };
 
-export type IosEventName = Exclude<SpecEventName, 'onLoadingSubResourceError' | 'onRenderProcessGone'>;
+export type IosEventName = Exclude<ComponentEventName, 'onLoadingSubResourceError' | 'onRenderProcessGone'>;
 
 /** RNCWebViewImpl's NSDictionary for an event: whatever keys the Objective-C code put in. */
 export type IosDictionary = Readonly<Record<string, unknown>>;
 
 /** The struct the generated emitter dispatches for `dictionary`. */
-export function iosSpecEvent<K extends IosEventName>(name: K, dictionary: IosDictionary): SpecEvent<K> {
+export function iosComponentEvent<K extends IosEventName>(
+  name: K,
+  dictionary: IosDictionary,
+): ComponentEvent<K> {
   const event: Record<string, unknown> = {};
   for (const [field, kind] of Object.entries(IOS_STRUCTS[name] as Record<string, FieldKind>)) {
     event[field] = memberValue(kind, dictionary[field]);
   }
-  return event as SpecEvent<K>;
+  return event as ComponentEvent<K>;
 }
 
 function memberValue(kind: FieldKind, value: unknown): unknown {
