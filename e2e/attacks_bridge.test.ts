@@ -65,6 +65,19 @@ async function purchaseSucceeds(simulator: Simulator, frame: Frame): Promise<voi
   await waitForPageLog(frame, '< showSuccess', before);
 }
 
+/** Opens the demo page's embedded frame of another origin and waits until its page has run. */
+async function openForeignFrame(frame: Frame): Promise<Frame> {
+  await frame.click('#toggle-frame');
+  const foreign = await eventually(
+    () => frame.childFrames().find((candidate) => candidate.url().startsWith(`${UNIVERSE_URLS.vega}frame`)),
+    (found) => found !== undefined,
+    30_000,
+  );
+  if (!foreign) throw new Error('The foreign frame never loaded');
+  await foreign.locator('#frame-log li').first().waitFor({ timeout: 30_000 });
+  return foreign;
+}
+
 describeEachOs('a frame of another origin in the game page', (os) => {
   let simulator: Simulator;
   beforeAll(async () => {
@@ -74,15 +87,8 @@ describeEachOs('a frame of another origin in the game page', (os) => {
 
   it('reaches no native service, receives nothing, and its forged traffic leaves the page working', async () => {
     const frame = await readyGamePage(simulator);
-    await frame.click('#toggle-frame');
-    const foreign = await eventually(
-      () => frame.childFrames().find((candidate) => candidate.url().startsWith(`${UNIVERSE_URLS.vega}frame`)),
-      (found) => found !== undefined,
-      30_000,
-    );
-    if (!foreign) throw new Error('The foreign frame never loaded');
-    // The frame's own attempt, with whatever bridge it finds.
-    await foreign.locator('#frame-log li').first().waitFor({ timeout: 30_000 });
+    // The frame's own attempt, with whatever bridge it finds, is in its log once it is open.
+    const foreign = await openForeignFrame(frame);
     for (const text of forgeries(UNIVERSE_URLS.orion))
       await foreign.evaluate(`(${POST_RAW})(${JSON.stringify(text)})`);
     const byFrame = 'sent by an embedded frame of https://vega.universe.demo.test';
@@ -201,14 +207,7 @@ describeEachOs('a flood from the game page', (os) => {
 
   it('of refused posts from a frame costs a line a second, each refusal counted', async () => {
     const posts = 5_000;
-    await frame.click('#toggle-frame');
-    const foreign = await eventually(
-      () => frame.childFrames().find((candidate) => candidate.url().startsWith(`${UNIVERSE_URLS.vega}frame`)),
-      (found) => found !== undefined,
-      30_000,
-    );
-    if (!foreign) throw new Error('The foreign frame never loaded');
-    await foreign.locator('#frame-log li').first().waitFor({ timeout: 30_000 });
+    const foreign = await openForeignFrame(frame);
     const byFrame = 'sent by an embedded frame of https://vega.universe.demo.test';
     const linesBefore = bridgeWarnings(simulator).length;
     const refusedBefore = refusalsOf(simulator, byFrame);
