@@ -5,7 +5,7 @@ import type { Frame } from 'playwright-core';
 import { startSimulator, type Simulator } from '../simulator';
 import { refusalsTold } from '../src/communication/refusal_log';
 import { describeEachOs } from './each_os';
-import { answerSheet, buy, pageLog, readyGamePage, waitForPageLog } from './game_page';
+import { answerSheet, buy, pageGoesTo, pageLog, readyGamePage, waitForPageLog } from './game_page';
 import { UNIVERSE_URLS, eventually, visibleText } from './phone';
 
 jest.setTimeout(180_000);
@@ -141,7 +141,7 @@ describeEachOs('the game page navigated to another site', (os) => {
     await (await visibleText(simulator, 'OK')).click();
     expect((await pageLog(frame)).slice(before)).toEqual([`> purchase "${SMALL}"`]);
 
-    await frame.evaluate(`location.href = ${JSON.stringify(FOREIGN_URL)}`);
+    await pageGoesTo(frame, FOREIGN_URL);
     await frame.locator('#elsewhere').waitFor({ timeout: 15_000 });
     expect(frame.url()).toBe(FOREIGN_URL);
     // The site calls with the bridge object it was given at its start, and on the raw channel.
@@ -181,7 +181,7 @@ describeEachOs('the game page navigated to another site', (os) => {
     expect(simulator.preferences().savedServer).toBe(UNIVERSE_URLS.orion);
 
     // Back on the universe's own page, the purchase is delivered and settled.
-    await frame.evaluate(`location.href = ${JSON.stringify(UNIVERSE_URLS.orion)}`);
+    await pageGoesTo(frame, UNIVERSE_URLS.orion);
     await waitForPageLog(frame, '> ready');
     const credited = await eventually(
       () => simulator.demo.purchases.map((purchase) => purchase.purchaseToken),

@@ -5,7 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { startSimulator, type Simulator } from '../simulator';
 import { startTestServer, type TestServer } from '../simulator/host/test_servers';
 import { describeEachOs } from './each_os';
-import { readyGamePage } from './game_page';
+import { pageGoesTo, readyGamePage } from './game_page';
 import { UNIVERSE_URLS, eventually, isListShown, visible, visibleText } from './phone';
 
 jest.setTimeout(180_000);
@@ -25,7 +25,7 @@ describeEachOs('a sign-in challenge over http', (os) => {
     expect(challenge.protocol).toBe('https:');
     challenge.protocol = 'http:';
 
-    await frame.evaluate(`location.href = ${JSON.stringify(challenge.href)}`);
+    await pageGoesTo(frame, challenge.href);
     // The page's own navigation goes ahead and fails, as clear text does on both phones, and the
     // game ends on the list; a challenge taken natively would have asked Google's SDK instead.
     await eventually(

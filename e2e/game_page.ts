@@ -44,6 +44,14 @@ export async function releaseReady(frame: Frame): Promise<void> {
   await frame.evaluate('window.releaseReady()');
 }
 
+/**
+ * Has the page itself go to `url`. The navigation starts after the evaluation has answered, which
+ * it otherwise may not do before the page it runs in is gone.
+ */
+export async function pageGoesTo(frame: Frame, url: string): Promise<void> {
+  await frame.evaluate(`setTimeout(() => { location.href = ${JSON.stringify(url)}; }, 0)`);
+}
+
 export async function buy(frame: Frame, productId: string): Promise<void> {
   const button = frame.locator(`#store-items [data-product-id="${productId}"]`);
   await button.waitFor({ state: 'visible', timeout: 15_000 });

@@ -6,6 +6,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { startSimulator, type Simulator } from '../simulator';
 import { describeEachOs } from './each_os';
 import { eventually, isListShown, untilAppHeardLoad, waitForVisible } from './phone';
+import { pageGoesTo } from './game_page';
 
 jest.setTimeout(180_000);
 
@@ -54,7 +55,7 @@ describeEachOs('a page that fails with the unspecified code', (os) => {
     const frame = await simulator.waitForGameFrame();
     const earlier = new Set(simulator.webViewEvents.entries);
     const reported = simulator.logs.filter((line) => line.includes('Status code')).length;
-    await frame.evaluate(`location.href = ${JSON.stringify(path)}`);
+    await pageGoesTo(frame, path);
     await eventually(
       () =>
         simulator.logs.filter((line) => line.includes('Status code')).length > reported ||
